@@ -1,0 +1,48 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../core/context';
+import { routeUrl } from '../core/navigator';
+import type { DoctorRecord } from '../core/records';
+
+/** The five entries into the consultation list, with the state filter each passes. */
+export const ORDER_ENTRIES = [
+  { type: '0', name: '全部', icon: 'order_1' },
+  { type: '3', name: '待接诊', icon: 'order_2' },
+  { type: '4', name: '进行中', icon: 'order_3' },
+  { type: '5', name: '已完成', icon: 'order_4' },
+  { type: '6', name: '已退诊', icon: 'order_5' },
+] as const;
+
+/** A row of the message area. */
+export interface MessageRow {
+  id: string | number;
+  user_headpic: string;
+  usfa_name: string;
+  last_content: string;
+  istime: string;
+  state_name: string;
+  state: number;
+}
+
+export function dashboardModel({ app, nav }: ScreenContext) {
+  const icon = (name: string) => `${app.url}/icon/${name}.png`;
+  const model = reactive({
+    /** The App state's record itself: changes made elsewhere show at once. */
+    get docrInfo(): DoctorRecord | null {
+      return app.docrInfo;
+    },
+    authIcon: icon('auth'),
+    orderEntries: ORDER_ENTRIES.map((e) => ({ ...e, img: icon(e.icon) })),
+    forxIcon: icon('forx'),
+    drugIcon: icon('drug'),
+    /** Nothing fills the message area yet; it shows only when it has rows. */
+    msgData: [] as MessageRow[],
+
+    todoOrderList: (type: string) => void nav.push(routeUrl('/pages/order/list', { type })),
+    todoFans: () => void nav.push('/pages/main/fans'),
+    todoCorx: () => void nav.push('/pages/main/corx'),
+    todoCodg: () => void nav.push('/pages/main/codg'),
+  });
+  return model;
+}
+
+export type DashboardModel = ReturnType<typeof dashboardModel>;

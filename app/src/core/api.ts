@@ -1,0 +1,152 @@
+import type { Feedback, Http } from './platform/types';
+import type { Scope } from './scope';
+import { TOKEN_KEY } from './state';
+
+export const CALL_TIMEOUT_MS = 60_000;
+
+/** The calls made before the doctor is signed in, or to sign him in: they never carry the token. */
+export const SIGN_IN_PATHS: ReadonlySet<string> = new Set([
+  '/getNoLoginBaseInfo',
+  '/getLoginCode',
+  '/setLogin',
+  '/setLoginCode',
+  '/getRegisterCode',
+  '/setRegister',
+  '/getRetpwdCode',
+  '/checkRetpwdCode',
+  '/setPwd',
+]);
+
+/** The calls that send no body at all. */
+export const BODYLESS_PATHS: ReadonlySet<string> = new Set([
+  '/getNoLoginBaseInfo',
+  '/getBaseInfo',
+  '/setStateOne',
+  '/getAbout',
+  '/getHelp',
+]);
+
+/** The calls whose outcome is never shown to the doctor. */
+export const SILENT_PATHS: ReadonlySet<string> = new Set(['/setBindUid', '/notUserChatRef']);
+
+/** What a refusal without a message says, where a path says it differently. */
+const NULL_MSG_TEXT: Readonly<Record<string, string>> = { '/setFeck': '通讯失败' };
+
+export const TEXT_NO_MSG = '通讯错误';
+export const TEXT_NO_REPLY = '请求失败';
+
+export interface Envelope {
+  code: number;
+  msg?: string | null;
+  [field: string]: unknown;
+}
+
+export type Refusal = { kind: 'refusal'; path: string; code: number | null; msg: string | null };
+export type Failure = { kind: 'failure'; path: string };
+export type Outcome<T extends object = Record<string, unknown>> =
+  | { kind: 'success'; reply: Envelope & T }
+  | Refusal
+  | Failure;
+
+/** An upload's reply is handed over as text; each caller reads it its own way. */
+export type UploadOutcome = { kind: 'reply'; text: string } | Failure;
+
+export interface CallOptions {
+  /** Shows the loading indicator with this text while the call runs. */
+  loading?: string;
+  /** Whether that indicator blocks touches. */
+  block?: boolean;
+}
+
+export interface Backend {
+  call<T extends object = Record<string, unknown>>(path: string, body?: object, options?: CallOptions): Promise<Outcome<T>>;
+  upload(path: string, file: Blob, options?: CallOptions): Promise<UploadOutcome>;
+  /** The standard toast for a refusal or a failure; `noMsg` replaces "通讯错误". */
+  report(outcome: Refusal | Failure, noMsg?: string): void;
+}
+
+export interface BackendDeps {
+  http: Http;
+  feedback: Feedback;
+  /** Read at the moment of each call, so a call right after sign-in carries the new token. */
+  session: () => { url: string; token: string };
+  log?: (text: string) => void;
+}
+
+export function parseJsonObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Judges a reply body: only the body counts, whatever the HTTP status. */
+export function judgeReply<T extends object>(path: string, text: string): Outcome<T> {
+  const reply = parseJsonObject(text);
+  if (!reply) return { kind: 'refusal', path, code: null, msg: null };
+  const code = Number(reply.code);
+  if (code === 200) return { kind: 'success', reply: reply as Envelope & T };
+  const msg = typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : null;
+  return { kind: 'refusal', path, code: Number.isFinite(code) ? code : null, msg };
+}
+
+export function refusalText(outcome: Refusal | Failure, noMsg?: string): string {
+  if (outcome.kind === 'failure') return TEXT_NO_REPLY;
+  return outcome.msg ?? noMsg ?? NULL_MSG_TEXT[outcome.path] ?? TEXT_NO_MSG;
+}
+
+export function createBackend({ http, feedback, session, log = () => undefined }: BackendDeps): Backend {
+  function headers(path: string): Record<string, string> {
+    return SIGN_IN_PATHS.has(path) ? {} : { [TOKEN_KEY]: session().token };
+  }
+
+  async function withLoading<R>(options: CallOptions | undefined, run: () => Promise<R>): Promise<R> {
+    if (options?.loading) feedback.showLoading(options.loading, options.block ?? false);
+    try {
+      return await run();
+    } finally {
+      if (options?.loading) feedback.hideLoading();
+    }
+  }
+
+  return {
+    async call<T extends object>(path: string, body?: object, options?: CallOptions): Promise<Outcome<T>> {
+      const sent = BODYLESS_PATHS.has(path) ? undefined : (body ?? {});
+      const res = await withLoading(options, () =>
+        http.postJson(session().url + path, sent, headers(path), CALL_TIMEOUT_MS),
+      );
+      const outcome: Outcome<T> = res.ok ? judgeReply<T>(path, res.text) : { kind: 'failure', path };
+      if (SILENT_PATHS.has(path)) log(`${path} ${outcome.kind}`);
+      return outcome;
+    },
+    async upload(path, file, options) {
+      const res = await withLoading(options, () =>
+        http.upload(session().url + path, 'file', file, headers(path), CALL_TIMEOUT_MS),
+      );
+      return res.ok ? { kind: 'reply', text: res.text } : { kind: 'failure', path };
+    },
+    report(outcome, noMsg) {
+      if (SILENT_PATHS.has(outcome.path)) return;
+      feedback.toast(refusalText(outcome, noMsg));
+    },
+  };
+}
+
+/** A backend whose replies reach the caller only while `scope` is alive. */
+export function scopedBackend(backend: Backend, scope: Scope): Backend {
+  const hold = <R>(p: Promise<R>): Promise<R> =>
+    new Promise<R>((resolve) => {
+      void p.then((value) => {
+        if (scope.alive) resolve(value);
+      });
+    });
+  return {
+    call: (path, body, options) => hold(backend.call(path, body, options)),
+    upload: (path, file, options) => hold(backend.upload(path, file, options)),
+    report: (outcome, noMsg) => {
+      if (scope.alive) backend.report(outcome, noMsg);
+    },
+  };
+}

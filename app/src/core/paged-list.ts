@@ -1,0 +1,141 @@
+import { reactive } from 'vue';
+import type { Backend } from './api';
+import type { TimerHandle, Timers } from './scope';
+
+export const PAGE_SIZE = 10;
+/** Folds a burst of end-of-list signals into one page request. */
+export const LOAD_MORE_DELAY_MS = 80;
+/** Pull-down reaches the refresh control only this close to the top. */
+export const PULL_MAX_SCROLL_TOP = 10;
+
+/** The load-more footer. */
+export type FooterState = 'idle' | 'loading' | 'nomore';
+
+export type QueryForm<F extends object> = F & { cPage: number; pSize: number };
+
+export interface PagedList<T, F extends object = Record<never, never>> {
+  /** The body of every page request; `cPage` is the page to ask for next. */
+  readonly queryForm: QueryForm<F>;
+  readonly rows: T[];
+  /** Matching records, from the first page's answer. */
+  readonly total: number;
+  /** The busy mark: a page request is on its way. */
+  readonly apiLoadingStatus: boolean;
+  readonly scrollTop: number;
+  /** The page frame's loading state, until the first answer or failure. */
+  readonly pageLoading: boolean;
+  readonly footer: FooterState;
+  /** The pull-down control's refreshing state (it sets it; the list ends it). */
+  refreshing: boolean;
+  /** Whether touches may reach the pull-down control. */
+  readonly canPull: boolean;
+  getData(fresh: boolean): Promise<void>;
+  /** The pull-down control asks for a reload. */
+  reload(): void;
+  /** A reload on an App event or after the screen's own action; not held back by the busy mark. */
+  refresh(): void;
+  /** The list was scrolled to its end. */
+  loadmorefun(): void;
+  scroll(scrollTop: number): void;
+}
+
+export interface PagedListDeps<F extends object> {
+  backend: Backend;
+  timers: Timers;
+  path: string;
+  /** The screen's own request fields (a state filter, a keyword). */
+  filter?: F;
+  /** Start with a fresh load (the default); a screen that must wait for input passes false. */
+  autoload?: boolean;
+}
+
+type PageReply<T> = { data?: T[]; total?: number | string };
+
+export function createPagedList<T, F extends object = Record<never, never>>(deps: PagedListDeps<F>): PagedList<T, F> {
+  const { backend, timers, path } = deps;
+  let loadMoreTimer: TimerHandle | null = null;
+  // A fresh load makes the answers to earlier requests stale: they are dropped,
+  // so an old page never lands on top of a new first page.
+  let generation = 0;
+
+  const list = reactive({
+    queryForm: { ...(deps.filter ?? ({} as F)), cPage: 1, pSize: PAGE_SIZE },
+    rows: [] as T[],
+    total: 0,
+    apiLoadingStatus: false,
+    scrollTop: 0,
+    pageLoading: true,
+    footer: 'idle' as FooterState,
+    refreshing: false,
+    get canPull(): boolean {
+      return !list.apiLoadingStatus && list.scrollTop <= PULL_MAX_SCROLL_TOP;
+    },
+
+    async getData(fresh: boolean) {
+      list.apiLoadingStatus = true;
+      if (fresh) {
+        list.queryForm.cPage = 1;
+        generation += 1;
+      }
+      const mine = generation;
+      const outcome = await backend.call<PageReply<T>>(path, { ...list.queryForm });
+      if (mine !== generation) return;
+      list.pageLoading = false;
+      if (outcome.kind !== 'success') {
+        backend.report(outcome);
+        list.apiLoadingStatus = false;
+        list.refreshing = false;
+        if (list.footer === 'loading') list.footer = 'idle';
+        return;
+      }
+      const data = Array.isArray(outcome.reply.data) ? outcome.reply.data : [];
+      const page = list.queryForm.cPage;
+      if (page >= 2) {
+        list.rows.push(...(data as never[]));
+        list.footer = 'idle';
+        if (page >= Math.ceil(list.total / PAGE_SIZE)) list.footer = 'nomore';
+      } else {
+        list.rows = data as never[];
+        list.total = Number(outcome.reply.total) || 0;
+        if (fresh) {
+          list.refreshing = false;
+          list.footer = 'idle';
+        }
+      }
+      list.queryForm.cPage = page + 1;
+      list.apiLoadingStatus = false;
+    },
+
+    reload() {
+      if (list.apiLoadingStatus) {
+        list.refreshing = false;
+        return;
+      }
+      list.queryForm.cPage = 1;
+      void list.getData(true);
+      list.footer = 'idle';
+    },
+
+    refresh() {
+      void list.getData(true);
+    },
+
+    loadmorefun() {
+      if (list.apiLoadingStatus) return;
+      timers.clear(loadMoreTimer);
+      loadMoreTimer = timers.setTimeout(() => {
+        loadMoreTimer = null;
+        if (list.footer !== 'idle' || list.apiLoadingStatus) return;
+        list.footer = 'loading';
+        void list.getData(false);
+      }, LOAD_MORE_DELAY_MS);
+    },
+
+    scroll(scrollTop: number) {
+      list.scrollTop = scrollTop;
+    },
+  });
+
+  if (deps.autoload !== false) void list.getData(true);
+  return list as unknown as PagedList<T, F>;
+}

@@ -1,0 +1,47 @@
+import type { ImageSource, Media } from './types';
+
+const SOURCE_NAMES: Record<ImageSource, string> = { album: '从相册选择', camera: '拍照' };
+
+async function pickSource(sources: ImageSource[]): Promise<ImageSource | null> {
+  if (sources.length === 1) return sources[0] ?? null;
+  const { pickAction } = await import('./action-sheet');
+  const index = await pickAction(sources.map((s) => SOURCE_NAMES[s]));
+  return index === null ? null : (sources[index] ?? null);
+}
+
+function openFileInput(source: ImageSource, count: number): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = count > 1;
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const finish = (files: File[]) => {
+      input.remove();
+      resolve(files.slice(0, count));
+    };
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
+    input.addEventListener('cancel', () => finish([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export const browserMedia: Media = {
+  async chooseImages({ count, sources = ['album', 'camera'] }) {
+    const source = await pickSource(sources);
+    if (!source) return [];
+    return openFileInput(source, count);
+  },
+  previewImages(urls, start = 0) {
+    void import('./image-preview').then((m) => m.previewImages(urls, start));
+  },
+  dial(phone) {
+    const number = phone.replace(/[^\d+-]/g, '');
+    if (!number) return;
+    const a = document.createElement('a');
+    a.href = `tel:${number}`;
+    a.click();
+  },
+};

@@ -1,0 +1,165 @@
+import type { Backend } from './api';
+import type { AppEvents } from './events';
+import type { Device, Sockets, SocketConnection } from './platform/types';
+
+export const PUSH_OPEN_TIMEOUT_MS = 60_000;
+/** Emitted after every reconnect, so an open chat can fetch what it missed. */
+export const PUSH_RECONNECTED = 'refPushData';
+
+export interface PushDeps {
+  url: string;
+  sockets: Sockets;
+  backend: Backend;
+  events: AppEvents;
+  device: Pick<Device, 'onWake'>;
+  log: (text: string) => void;
+  random?: () => number;
+}
+
+export interface PushChannel {
+  /** Follows the sign-in token: connects and binds while there is one, closes when it is gone. */
+  setToken(token: string): void;
+  /** Whether a socket is open right now. */
+  readonly connected: boolean;
+}
+
+/** Retry delay before attempt `n` (0-based): grows 1-5 s, 2-10 s, 4-20 s ... capped at 30 s. */
+export function retryDelay(n: number, random: () => number = Math.random): number {
+  const cap = Math.min(30_000, 5_000 * 2 ** n);
+  const floor = Math.min(cap, 1_000 * 2 ** n);
+  return Math.round(floor + random() * (cap - floor));
+}
+
+type Message = { type?: unknown; client_id?: unknown; trade_no?: unknown };
+
+export function createPushChannel({ url, sockets, backend, events, device, log, random = Math.random }: PushDeps): PushChannel {
+  let token = '';
+  let socket: SocketConnection | null = null;
+  let connected = false;
+  let clientId = '';
+  let attempt = 0;
+  let everConnected = false;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function bind(reconnected: boolean) {
+    if (!clientId || !token) return;
+    void backend.call('/setBindUid', { client_id: clientId }).then(() => {
+      if (reconnected) events.emit(PUSH_RECONNECTED);
+    });
+  }
+
+  function dispatch(text: string, reconnected: boolean) {
+    let msg: Message;
+    try {
+      msg = JSON.parse(text) as Message;
+    } catch {
+      return;
+    }
+    if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) return;
+    switch (msg.type) {
+      case 'ping':
+        log('心跳包');
+        break;
+      case 'login':
+        if (typeof msg.client_id !== 'string' || !msg.client_id) return;
+        clientId = msg.client_id;
+        attempt = 0;
+        bind(reconnected);
+        break;
+      case 'refChatData':
+        if (typeof msg.trade_no === 'string' || typeof msg.trade_no === 'number') {
+          events.emit(`chat_${String(msg.trade_no)}`);
+        }
+        break;
+      default:
+        break;
+    }
+  }
+
+  // Each socket gets a generation; handlers of a socket we have dropped stay quiet.
+  let generation = 0;
+
+  function connect() {
+    if (socket || !token) return;
+    cancelRetry();
+    const reconnected = everConnected;
+    const mine = ++generation;
+    const current = () => mine === generation;
+    const conn = sockets.open(
+      url,
+      {
+        open() {
+          if (!current()) return;
+          connected = true;
+          everConnected = true;
+        },
+        message(text) {
+          if (current()) dispatch(text, reconnected);
+        },
+        error() {
+          if (current()) log('连接失败');
+        },
+        close() {
+          if (!current()) return;
+          generation += 1;
+          socket = null;
+          connected = false;
+          clientId = '';
+          scheduleRetry();
+        },
+      },
+      PUSH_OPEN_TIMEOUT_MS,
+    );
+    // A socket that failed while opening has already scheduled its retry.
+    if (current()) socket = conn;
+  }
+
+  function cancelRetry() {
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+  }
+
+  function scheduleRetry() {
+    if (!token || retryTimer !== null) return;
+    const delay = retryDelay(attempt, random);
+    attempt += 1;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      connect();
+    }, delay);
+  }
+
+  function disconnect() {
+    cancelRetry();
+    generation += 1;
+    const s = socket;
+    socket = null;
+    connected = false;
+    clientId = '';
+    s?.close();
+  }
+
+  device.onWake(() => {
+    if (token && !socket) {
+      attempt = 0;
+      connect();
+    }
+  });
+
+  return {
+    setToken(next) {
+      if (next === token) return;
+      token = next;
+      if (!token) {
+        disconnect();
+        everConnected = false;
+        return;
+      }
+      if (socket) bind(false);
+      else connect();
+    },
+    get connected() {
+      return connected;
+    },
+  };
+}

@@ -1,0 +1,78 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../core/context';
+import type { Department, DoctorRecord } from '../core/records';
+
+export const LOGIN_ROUTE = '/pages/entr/login';
+
+/** Where a doctor lands, by his certification state. */
+export const ROUTE_BY_STATE: Readonly<Record<number, string>> = {
+  0: '/pages/entr/authentone',
+  1: '/pages/entr/authentwait',
+  2: '/pages/main/main',
+  3: '/pages/entr/authentno',
+};
+
+interface BaseInfo {
+  docrInfo: DoctorRecord;
+  dpmtData: Department[];
+  sunitData: string[];
+  funsData: string[];
+  holvData: string[];
+  hotyData: string[];
+  doleData: string[];
+  telephone: string;
+  docrAuditNote: string;
+  docrAuditTime: string;
+}
+
+const list = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
+const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+
+export function launchModel({ app, api, nav, session, ui }: ScreenContext) {
+  const model = reactive({
+    /** The page frame's loading state: never cleared on this screen. */
+    pageLoading: true,
+    /** A start that failed offers to try again. */
+    failed: false,
+
+    async todoNext() {
+      model.failed = false;
+      if (!app.token) {
+        const outcome = await api.call('/getNoLoginBaseInfo');
+        if (outcome.kind === 'success') return void nav.relaunch(LOGIN_ROUTE);
+        api.report(outcome);
+        model.failed = true;
+        return;
+      }
+      const outcome = await api.call<BaseInfo>('/getBaseInfo');
+      if (outcome.kind !== 'success') {
+        if (outcome.kind === 'refusal' && outcome.code === 401) {
+          session.clear();
+          return void nav.relaunch(LOGIN_ROUTE);
+        }
+        api.report(outcome);
+        model.failed = true;
+        return;
+      }
+      const reply = outcome.reply;
+      app.docrInfo = reply.docrInfo ?? null;
+      app.dpmtData = list(reply.dpmtData);
+      app.sunitData = list(reply.sunitData);
+      app.funsData = list(reply.funsData);
+      app.holvData = list(reply.holvData);
+      app.hotyData = list(reply.hotyData);
+      app.doleData = list(reply.doleData);
+      app.telephone = text(reply.telephone);
+      app.docrAuditNote = text(reply.docrAuditNote);
+      app.docrAuditTime = text(reply.docrAuditTime);
+      const target = ROUTE_BY_STATE[Number(app.docrInfo?.state)];
+      if (target) return void nav.relaunch(target);
+      ui.toast('帐号状态异常，请联系客服');
+      model.failed = true;
+    },
+  });
+  void model.todoNext();
+  return model;
+}
+
+export type LaunchModel = ReturnType<typeof launchModel>;
