@@ -1,0 +1,58 @@
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Page } from '@playwright/test';
+import { startSandbox, type Sandbox } from '../sandbox/src/server';
+
+export const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+export const DEMO_PASSWORD = 'docr2026';
+export const CERTIFIED = '13800000002';
+export const TOKEN_KEY = 'hosp-docr-token';
+
+type Fixtures = {
+  /** A fresh sandbox on free ports with an in-memory database, serving the built app. */
+  sandbox: Sandbox;
+  /** What the sandbox printed (SMS codes among it). */
+  sandboxLog: string[];
+};
+
+export const test = base.extend<Fixtures>({
+  sandboxLog: async ({}, use) => {
+    await use([]);
+  },
+  sandbox: async ({ sandboxLog }, use) => {
+    const sandbox = await startSandbox({
+      host: '127.0.0.1',
+      port: 0,
+      pushPort: 0,
+      db: ':memory:',
+      appDir: DIST,
+      demoPassword: DEMO_PASSWORD,
+      log: (line) => void sandboxLog.push(line),
+    });
+    await use(sandbox);
+    await sandbox.close();
+  },
+});
+
+export { expect };
+
+/** Signs in through the API and stores the token, as a previous run of the app would have. */
+export async function storeToken(page: Page, sandbox: Sandbox, phone = CERTIFIED): Promise<string> {
+  const res = await fetch(`${sandbox.url}/docr/setLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password: DEMO_PASSWORD }),
+  });
+  const { token } = (await res.json()) as { token: string };
+  await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [TOKEN_KEY, token] as const);
+  return token;
+}
+
+/** The screen on show, by its route. */
+export function screen(page: Page, route: string) {
+  return page.locator(`.screen[data-route="${route}"]`);
+}
+
+/** A toast with exactly this text. */
+export function toast(page: Page, text: string) {
+  return page.locator('.van-toast').filter({ hasText: text });
+}
