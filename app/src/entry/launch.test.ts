@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { TOKEN_KEY } from '../core/state';
+import { doctor } from '../testing/records';
+import { fakeContext, settle } from '../testing/fakes';
+import { launchModel } from './launch';
+
+const baseInfo = (state: number) => ({
+  code: 200,
+  msg: null,
+  docrInfo: doctor({ state }),
+  dpmtData: [{ id: 1, name: '内科', children: [{ id: 11, name: '心血管内科' }] }],
+  sunitData: ['片', '粒'],
+  funsData: ['口服'],
+  holvData: ['三级甲等'],
+  hotyData: ['公立医院'],
+  doleData: ['主治医师'],
+  telephone: '400-826-1180',
+  docrAuditNote: '照片不清晰',
+  docrAuditTime: '2026-12-01 10:00',
+});
+
+describe('launch screen', () => {
+  it('without a token asks only for the public base info, then relaunches login', async () => {
+    const ctx = fakeContext({ '/getNoLoginBaseInfo': () => ({ code: 200, msg: null }) });
+    launchModel(ctx);
+    await settle();
+    expect(ctx.net.sent.map((r) => r.path)).toEqual(['/getNoLoginBaseInfo']);
+    expect(ctx.nav.moves).toEqual([{ kind: 'relaunch', url: '/pages/entr/login' }]);
+  });
+
+  it.each([
+    [0, '/pages/entr/authentone'],
+    [1, '/pages/entr/authentwait'],
+    [2, '/pages/main/main'],
+    [3, '/pages/entr/authentno'],
+  ])('routes a doctor in state %i to %s and stores his record and lists', async (state, route) => {
+    const ctx = fakeContext({ '/getBaseInfo': () => baseInfo(state) }, { app: { token: 't-1' } });
+    launchModel(ctx);
+    await settle();
+    expect(ctx.nav.moves).toEqual([{ kind: 'relaunch', url: route }]);
+    expect(ctx.app.docrInfo?.state).toBe(state);
+    expect(ctx.app.dpmtData[0]?.children[0]?.name).toBe('心血管内科');
+    expect(ctx.app.sunitData).toEqual(['片', '粒']);
+    expect(ctx.app.telephone).toBe('400-826-1180');
+    expect(ctx.app.docrAuditNote).toBe('照片不清晰');
+    expect(ctx.app.docrAuditTime).toBe('2026-12-01 10:00');
+  });
+
+  it('removes a token the backend refuses with 401 and relaunches login', async () => {
+    const ctx = fakeContext({ '/getBaseInfo': () => ({ code: 401, msg: '登录已失效' }) }, { app: { token: 'old' } });
+    ctx.storage.set(TOKEN_KEY, 'old');
+    launchModel(ctx);
+    await settle();
+    expect(ctx.storage.get(TOKEN_KEY)).toBe('');
+    expect(ctx.app.token).toBe('');
+    expect(ctx.nav.moves).toEqual([{ kind: 'relaunch', url: '/pages/entr/login' }]);
+    expect(ctx.feedback.record.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', { code: 500, msg: '服务器内部错误' }, '服务器内部错误'],
+    ['a refusal without msg', { code: 500, msg: null }, '通讯错误'],
+    ['no reply', 'no-reply' as const, '请求失败'],
+  ])('stays loading after %s, with its toast and a way to try again', async (_, answer, text) => {
+    const ctx = fakeContext({ '/getBaseInfo': () => answer }, { app: { token: 't' } });
+    const model = launchModel(ctx);
+    await settle();
+    expect(ctx.feedback.record.toasts.map((t) => t.text)).toEqual([text]);
+    expect(ctx.nav.moves).toEqual([]);
+    expect(model.pageLoading).toBe(true);
+    expect(model.failed).toBe(true);
+  });
+
+  it('opens nothing for a record whose state matches no screen', async () => {
+    const ctx = fakeContext({ '/getBaseInfo': () => baseInfo(7) }, { app: { token: 't' } });
+    const model = launchModel(ctx);
+    await settle();
+    expect(ctx.nav.moves).toEqual([]);
+    expect(model.failed).toBe(true);
+  });
+
+  it('replaces the record and lists of an earlier pass', async () => {
+    const ctx = fakeContext({ '/getBaseInfo': () => baseInfo(2) }, { app: { token: 't', holvData: ['old'], docrInfo: doctor({ name: '旧' }) } });
+    launchModel(ctx);
+    await settle();
+    expect(ctx.app.holvData).toEqual(['三级甲等']);
+    expect(ctx.app.docrInfo?.name).toBe('林若溪');
+  });
+});

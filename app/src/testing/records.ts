@@ -1,0 +1,40 @@
+import type { DoctorRecord } from '../core/records';
+
+/** A Doctor record with plausible values; pass only what a test is about. */
+export function doctor(fields: Partial<DoctorRecord> = {}): DoctorRecord {
+  return {
+    state: 2,
+    name: '林若溪',
+    card: '440106199001011234',
+    birthday: '1990-01-01',
+    codqc: '110440100000123',
+    copqc: '210440100000456',
+    iscopqc_date: '2016-07-01',
+    dpmt: '内科-心血管内科',
+    dole: '主治医师',
+    hosp: '滨江第一人民医院',
+    holv: '三级甲等',
+    hoty: '公立医院',
+    region: '广东省,广州市',
+    bga: '高血压、冠心病的诊治',
+    note: '从事心血管内科临床工作十余年。',
+    avatar: 'http://hosp.test/img/avatar_1.png',
+    prac_cert: [],
+    dole_cert: [],
+    quon_cert: [],
+    carda: '',
+    cardb: '',
+    phone: '13800000002',
+    fans_num: 36,
+    serve_num: 120,
+    pral: 98,
+    serve_sw: 1,
+    serve_price: '29.90',
+    bank_no: '',
+    bank_name: '',
+    bank_dept: '',
+    bank_fume: '',
+    bank_card: '',
+    ...fields,
+  };
+}
