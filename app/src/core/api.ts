@@ -102,19 +102,21 @@ export function createBackend({ http, feedback, session, log = () => undefined }
     return SIGN_IN_PATHS.has(path) ? {} : { [TOKEN_KEY]: session().token };
   }
 
-  async function withLoading<R>(options: CallOptions | undefined, run: () => Promise<R>): Promise<R> {
-    if (options?.loading) feedback.showLoading(options.loading, options.block ?? false);
+  async function withLoading<R>(path: string, options: CallOptions | undefined, run: () => Promise<R>): Promise<R> {
+    // Silent calls show nothing, whatever the caller asks for.
+    const text = SILENT_PATHS.has(path) ? '' : options?.loading;
+    if (text) feedback.showLoading(text, options?.block ?? false);
     try {
       return await run();
     } finally {
-      if (options?.loading) feedback.hideLoading();
+      if (text) feedback.hideLoading();
     }
   }
 
   return {
     async call<T extends object>(path: string, body?: object, options?: CallOptions): Promise<Outcome<T>> {
       const sent = BODYLESS_PATHS.has(path) ? undefined : (body ?? {});
-      const res = await withLoading(options, () =>
+      const res = await withLoading(path, options, () =>
         http.postJson(session().url + path, sent, headers(path), CALL_TIMEOUT_MS),
       );
       const outcome: Outcome<T> = res.ok ? judgeReply<T>(path, res.text) : { kind: 'failure', path };
@@ -122,7 +124,7 @@ export function createBackend({ http, feedback, session, log = () => undefined }
       return outcome;
     },
     async upload(path, file, options) {
-      const res = await withLoading(options, () =>
+      const res = await withLoading(path, options, () =>
         http.upload(session().url + path, 'file', file, headers(path), CALL_TIMEOUT_MS),
       );
       return res.ok ? { kind: 'reply', text: res.text } : { kind: 'failure', path };

@@ -1,9 +1,9 @@
 // Fakes of the platform and the backend for unit tests: a table from path to
 // handler stands in for the hospital; feedback and media record what they were asked.
 import { readSettings, type Settings } from '../settings';
-import { createBackend, type Backend } from '../core/api';
+import { createBackend, scopedBackend, type Backend } from '../core/api';
 import type { ScreenContext, Session } from '../core/context';
-import { createEvents, type AppEvents } from '../core/events';
+import { createEvents, scopedEvents, type AppEvents } from '../core/events';
 import type { Navigator } from '../core/navigator';
 import type {
   Feedback,
@@ -28,8 +28,13 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
-/** What a handler answers: a reply object (sent as JSON), raw text, or no reply at all. */
-export type FakeAnswer = Record<string, unknown> | { text: string } | 'no-reply';
+/** What a handler answers: a reply object (sent as JSON), raw text (with an HTTP status), or no reply at all. */
+export type FakeAnswer = Record<string, unknown> | { text: string; status?: number } | 'no-reply';
+
+function isRawAnswer(answer: object): answer is { text: string; status?: number } {
+  const keys = Object.keys(answer);
+  return typeof (answer as { text?: unknown }).text === 'string' && keys.every((k) => k === 'text' || k === 'status');
+}
 
 export interface SentRequest {
   url: string;
@@ -38,6 +43,9 @@ export interface SentRequest {
   headers: Record<string, string>;
   /** Set for uploads. */
   file?: Blob;
+  /** The form field that carries the file (uploads). */
+  field?: string;
+  timeoutMs?: number;
 }
 
 export type Handler = (body: Record<string, unknown>, req: SentRequest) => FakeAnswer | Promise<FakeAnswer>;
@@ -51,15 +59,14 @@ export function fakeHttp(handlers: Record<string, Handler> = {}, base = `${SITE}
     if (!handler) return { ok: true, status: 404, text: JSON.stringify({ code: 404, msg: `no handler for ${req.path}` }) };
     const result = await handler((req.body ?? {}) as Record<string, unknown>, req);
     if (result === 'no-reply') return { ok: false, reason: 'network' };
-    if (typeof (result as { text?: unknown }).text === 'string' && Object.keys(result).length === 1) {
-      return { ok: true, status: 200, text: (result as { text: string }).text };
-    }
+    if (isRawAnswer(result)) return { ok: true, status: result.status ?? 200, text: result.text };
     return { ok: true, status: 200, text: JSON.stringify(result) };
   }
   const path = (url: string) => (url.startsWith(base) ? url.slice(base.length) : url);
   const http: Http = {
-    postJson: (url, body, headers) => answer({ url, path: path(url), body, headers }),
-    upload: (url, _field, file, headers) => answer({ url, path: path(url), body: undefined, headers, file }),
+    postJson: (url, body, headers, timeoutMs) => answer({ url, path: path(url), body, headers, timeoutMs }),
+    upload: (url, field, file, headers, timeoutMs) =>
+      answer({ url, path: path(url), body: undefined, headers, file, field, timeoutMs }),
   };
   return { http, sent, handlers, calls: (p: string) => sent.filter((r) => r.path === p) };
 }
@@ -70,10 +77,12 @@ export interface FeedbackRecord {
   /** Whether a loading indicator shows right now. */
   loadingShown: boolean;
   confirms: { title: string; content: string }[];
+  /** Everything in the order it happened: "show:<text>", "hide", "toast:<text>". */
+  log: string[];
 }
 
 export function fakeFeedback(confirmAnswer = true): Feedback & { record: FeedbackRecord; answerConfirm(v: boolean): void } {
-  const record: FeedbackRecord = { toasts: [], loading: [], loadingShown: false, confirms: [] };
+  const record: FeedbackRecord = { toasts: [], loading: [], loadingShown: false, confirms: [], log: [] };
   let answer = confirmAnswer;
   return {
     record,
@@ -82,13 +91,16 @@ export function fakeFeedback(confirmAnswer = true): Feedback & { record: Feedbac
     },
     toast(text, options) {
       record.toasts.push({ text, success: options?.success ?? false });
+      record.log.push(`toast:${text}`);
     },
     showLoading(text, block) {
       record.loading.push({ text, block });
       record.loadingShown = true;
+      record.log.push(`show:${text}`);
     },
     hideLoading() {
       record.loadingShown = false;
+      record.log.push('hide');
     },
     async confirm({ title, content }) {
       record.confirms.push({ title, content });
@@ -223,6 +235,7 @@ export interface TestContext extends ScreenContext {
   storage: ReturnType<typeof fakeStorage>;
   nav: ReturnType<typeof fakeNav>;
   events: AppEvents;
+  /** The client itself, not tied to the screen's scope (`api` is). */
   backend: Backend;
 }
 
@@ -242,8 +255,9 @@ export function fakeContext(
   const media = fakeMedia();
   const storage = fakeStorage(app.token ? { [TOKEN_KEY]: app.token } : {});
   const backend = createBackend({ http: net.http, feedback, session: () => app });
-  const events = createEvents();
   const scope = createScope();
+  // Scoped as in the app: replies and listeners end with the screen.
+  const events = scopedEvents(createEvents(), scope);
   const session: Session = {
     save(token) {
       storage.set(TOKEN_KEY, token);
@@ -257,7 +271,7 @@ export function fakeContext(
   const shown: (() => void)[] = [];
   const ctx: TestContext = {
     app,
-    api: backend,
+    api: scopedBackend(backend, scope),
     backend,
     nav: fakeNav(),
     events,
@@ -276,6 +290,13 @@ export function fakeContext(
     storage,
   };
   return ctx;
+}
+
+/** A promise the test settles by hand, e.g. a backend answer that arrives later. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
 }
 
 /** Lets pending promise callbacks run (fake HTTP answers resolve in microtasks). */

@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeFeedback, testSettings } from '../../testing/fakes';
+import { createBackend } from '../api';
+import { createAppState } from '../state';
+import { browserHttp } from './http';
+import type { HttpOutcome } from './types';
+
+/** Rejects like fetch does when its signal aborts. */
+function onAbort(init: RequestInit | undefined, reject: (err: unknown) => void) {
+  init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+}
+
+/** A fetch that never answers but honours the abort signal. */
+const silentFetch = () =>
+  vi.fn((_url: string, init?: RequestInit) => new Promise<Response>((_resolve, reject) => onAbort(init, reject)));
+
+function track(p: Promise<HttpOutcome>) {
+  const seen: { outcome?: HttpOutcome } = {};
+  void p.then((o) => (seen.outcome = o));
+  return seen;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('fetch adapter', () => {
+  it('ends a call that gets no reply within 60000 ms as a time-out', async () => {
+    const fetch = silentFetch();
+    vi.stubGlobal('fetch', fetch);
+    const seen = track(browserHttp.postJson('http://h/docr/getHelp', undefined, {}, 60_000));
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(seen.outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.outcome).toEqual({ ok: false, reason: 'timeout' });
+    expect(fetch.mock.calls[0]![1]!.signal!.aborted).toBe(true);
+  });
+
+  it('counts a reply whose body is still coming at the time-out as no reply', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init?: RequestInit) => ({
+        status: 200,
+        text: () => new Promise<string>((_resolve, reject) => onAbort(init, reject)),
+      })),
+    );
+    const seen = track(browserHttp.postJson('http://h/docr/getHelp', {}, {}, 60_000));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(seen.outcome).toEqual({ ok: false, reason: 'timeout' });
+  });
+
+  it('tells a failed connection from a time-out', async () => {
+    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    expect(await browserHttp.postJson('http://h/docr/getHelp', {}, {}, 60_000)).toEqual({ ok: false, reason: 'network' });
+  });
+
+  it('hands over any HTTP status with its body as a reply', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('<h1>Bad Gateway</h1>', { status: 502 })));
+    expect(await browserHttp.postJson('http://h/docr/getHelp', {}, {}, 60_000)).toEqual({
+      ok: true,
+      status: 502,
+      text: '<h1>Bad Gateway</h1>',
+    });
+  });
+
+  it('sends neither a content type nor a body when the body is undefined', async () => {
+    const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response('{}'));
+    vi.stubGlobal('fetch', fetch);
+    await browserHttp.postJson('http://h/docr/getBaseInfo', undefined, { 'hosp-docr-token': 't' }, 60_000);
+    const init = fetch.mock.calls[0]![1]!;
+    expect(init.method).toBe('POST');
+    expect(init.body).toBeUndefined();
+    expect(init.headers).toEqual({ 'hosp-docr-token': 't' });
+  });
+
+  it('sends a JSON body with its content type', async () => {
+    const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response('{}'));
+    vi.stubGlobal('fetch', fetch);
+    await browserHttp.postJson('http://h/docr/setLogin', { phone: '13800000000', n: 1 }, {}, 60_000);
+    const init = fetch.mock.calls[0]![1]!;
+    expect(init.headers).toEqual({ 'content-type': 'application/json' });
+    expect(JSON.parse(init.body as string)).toEqual({ phone: '13800000000', n: 1 });
+  });
+
+  it('uploads the file as the only form field, leaving the multipart content type to the browser', async () => {
+    const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response('{"code":200}'));
+    vi.stubGlobal('fetch', fetch);
+    const file = new File(['mp3'], 'voice.mp3', { type: 'audio/mpeg' });
+    const outcome = await browserHttp.upload('http://h/docr/uploadChatFile', 'file', file, { 'hosp-docr-token': 't' }, 60_000);
+    const [url, init] = fetch.mock.calls[0]!;
+    expect(url).toBe('http://h/docr/uploadChatFile');
+    expect(init!.headers).toEqual({ 'hosp-docr-token': 't' });
+    const form = init!.body as FormData;
+    expect([...form.keys()]).toEqual(['file']);
+    expect((form.get('file') as File).name).toBe('voice.mp3');
+    expect(outcome).toEqual({ ok: true, status: 200, text: '{"code":200}' });
+  });
+
+  it('ends an upload that gets no reply within 60000 ms as a time-out', async () => {
+    vi.stubGlobal('fetch', silentFetch());
+    const seen = track(browserHttp.upload('http://h/docr/uploadAvatar', 'file', new Blob(['x']), {}, 60_000));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(seen.outcome).toEqual({ ok: false, reason: 'timeout' });
+  });
+});
+
+describe('backend client over the fetch adapter', () => {
+  it('shows "请求失败" for a call that times out, with its indicator hidden first', async () => {
+    vi.stubGlobal('fetch', silentFetch());
+    const app = createAppState(testSettings());
+    const feedback = fakeFeedback();
+    const backend = createBackend({ http: browserHttp, feedback, session: () => app });
+    const pending = backend.call('/setBankUpdate', {}, { loading: '正在提交' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    const outcome = await pending;
+    expect(outcome).toEqual({ kind: 'failure', path: '/setBankUpdate' });
+    backend.report(outcome as { kind: 'failure'; path: string });
+    expect(feedback.record.log).toEqual(['show:正在提交', 'hide', 'toast:请求失败']);
+  });
+});
