@@ -73,6 +73,8 @@ export function createPagedList<T, F extends object = Record<never, never>>(deps
 
     async getData(fresh: boolean) {
       list.apiLoadingStatus = true;
+      // A failed fresh load keeps the page counter the shown rows belong to.
+      const pageBefore = list.queryForm.cPage;
       if (fresh) {
         list.queryForm.cPage = 1;
         generation += 1;
@@ -83,6 +85,7 @@ export function createPagedList<T, F extends object = Record<never, never>>(deps
       list.pageLoading = false;
       if (outcome.kind !== 'success') {
         backend.report(outcome);
+        if (fresh) list.queryForm.cPage = pageBefore;
         list.apiLoadingStatus = false;
         list.refreshing = false;
         if (list.footer === 'loading') list.footer = 'idle';
@@ -97,21 +100,19 @@ export function createPagedList<T, F extends object = Record<never, never>>(deps
       } else {
         list.rows = data as never[];
         list.total = Number(outcome.reply.total) || 0;
-        if (fresh) {
-          list.refreshing = false;
-          list.footer = 'idle';
-        }
+        if (fresh) list.refreshing = false;
+        // Also after a first page asked for by a scroll (the first load had failed).
+        list.footer = 'idle';
       }
       list.queryForm.cPage = page + 1;
       list.apiLoadingStatus = false;
     },
 
     reload() {
-      if (list.apiLoadingStatus) {
+      if (!list.canPull) {
         list.refreshing = false;
         return;
       }
-      list.queryForm.cPage = 1;
       void list.getData(true);
       list.footer = 'idle';
     },
