@@ -45,11 +45,17 @@ export interface Timers {
 export function scopedTimers(scope: Scope): Timers {
   const live = new Set<TimerHandle>();
   scope.onEnd(() => {
-    for (const h of live) clearTimeout(h), clearInterval(h);
+    for (const h of live) {
+      clearTimeout(h);
+      clearInterval(h);
+    }
     live.clear();
   });
+  // A closed screen's late callback (a dialog answered, a reply) must not start timers that outlive it.
+  const NEVER_STARTED = 0 as TimerHandle;
   return {
     setTimeout(fn, ms) {
+      if (!scope.alive) return NEVER_STARTED;
       const h = setTimeout(() => {
         live.delete(h);
         fn();
@@ -58,6 +64,7 @@ export function scopedTimers(scope: Scope): Timers {
       return h;
     },
     setInterval(fn, ms) {
+      if (!scope.alive) return NEVER_STARTED;
       const h = setInterval(fn, ms) as unknown as TimerHandle;
       live.add(h);
       return h;
