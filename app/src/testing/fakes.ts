@@ -141,6 +141,8 @@ export function fakeStorage(initial: Record<string, string> = {}): KeyValueStore
 export interface FakeSocket extends SocketConnection {
   url: string;
   handlers: SocketHandlers;
+  /** How long the app lets the open take. */
+  timeoutMs: number;
   closed: boolean;
   /** Server side: the connection opened. */
   serverOpen(): void;
@@ -153,10 +155,11 @@ export function fakeSockets(): Sockets & { opened: FakeSocket[] } {
   const opened: FakeSocket[] = [];
   return {
     opened,
-    open(url, handlers) {
+    open(url, handlers, timeoutMs) {
       const socket: FakeSocket = {
         url,
         handlers,
+        timeoutMs,
         closed: false,
         close() {
           socket.closed = true;
