@@ -109,6 +109,7 @@ describe('refusal and failure toasts', () => {
   it.each<[string, string, FakeAnswer, string]>([
     ['a null msg', '/setUpwd', { code: 500, msg: null }, '通讯错误'],
     ['an absent msg', '/setUpwd', { code: 500 }, '通讯错误'],
+    ['an empty msg', '/setUpwd', { code: 500, msg: '' }, '通讯错误'],
     ['a msg', '/setUpwd', { code: 500, msg: '原密码错误' }, '原密码错误'],
     ['a msg with spaces and marks', '/setUpwd', { code: 403, msg: ' 请稍后 再试! ' }, ' 请稍后 再试! '],
     ['a null msg from the feedback submission', '/setFeck', { code: 500, msg: null }, '通讯失败'],

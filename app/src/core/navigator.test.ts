@@ -244,6 +244,7 @@ describe('query parameters', () => {
     ['/p?flag', { flag: '' }],
     ['/p?bad=%E4%B8', { bad: '%E4%B8' }],
     ['/p?a=1&&b=x%20y', { a: '1', b: 'x y' }],
+    ['/p?q=what?&r=a=b', { q: 'what?', r: 'a=b' }],
   ])('splits %s into its path and decoded query', (url, query) => {
     expect(splitUrl(url)).toEqual({ path: '/p', query });
   });

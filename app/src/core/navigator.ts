@@ -62,7 +62,10 @@ export interface NavigatorDeps {
 }
 
 export function splitUrl(url: string): { path: string; query: Query } {
-  const [path = '', search = ''] = url.split('?', 2);
+  // Only the first "?" ends the path; a later one belongs to the query.
+  const cut = url.indexOf('?');
+  const path = cut < 0 ? url : url.slice(0, cut);
+  const search = cut < 0 ? '' : url.slice(cut + 1);
   const query: Query = {};
   for (const pair of search.split('&')) {
     if (!pair) continue;
