@@ -1,0 +1,68 @@
+// The sandbox hospital on the command line: `npx tsx sandbox/src/main.ts`.
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { verifyPassword } from './accounts/passwords';
+import { DEMO_DOCTORS } from './db/seed';
+import { DEFAULT_DEMO_PASSWORD, startSandbox } from './server';
+
+const STATES = ['新账号，未提交认证', '认证审核中', '已认证', '认证未通过'];
+
+function port(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    console.error(`环境变量 ${name} 不是有效的端口号：${raw}`);
+    process.exit(2);
+  }
+  return value;
+}
+
+const host = process.env.HOST || '127.0.0.1';
+const dbSetting = process.env.SANDBOX_DB || 'sandbox-data/sandbox.db';
+const db = dbSetting === ':memory:' ? dbSetting : resolve(dbSetting);
+const demoPassword = process.env.SANDBOX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+if (db !== ':memory:') mkdirSync(dirname(db), { recursive: true });
+
+const sandbox = await startSandbox({ host, port: port('PORT', 8080), pushPort: port('PUSH_PORT', 8181), db, demoPassword }).catch(
+  (err: NodeJS.ErrnoException) => {
+    console.error(err.code === 'EADDRINUSE' ? `端口已被占用：${err.message}` : `沙盒医院启动失败：${err.message}`);
+    process.exit(1);
+  },
+);
+
+console.log('Quellmar网络医院 沙盒已启动');
+console.log(`  医生端应用  ${sandbox.url}/`);
+console.log(`  接口        ${sandbox.url}/docr`);
+console.log(`  推送服务    ${sandbox.pushUrl}`);
+console.log(`  数据库      ${dbSetting}`);
+if (host === '0.0.0.0' || host === '::') console.log('  已监听所有网卡：同一网络中的手机可用本机的局域网地址访问');
+console.log('演示医生账号：');
+for (const d of DEMO_DOCTORS) {
+  const row = sandbox.db.prepare('SELECT state, name, password_hash FROM doctors WHERE phone = ?').get(d.phone) as
+    | { state: number; name: string; password_hash: string }
+    | undefined;
+  if (!row) continue;
+  // The database outlives this run: its passwords may have been changed, or set by another run.
+  const password = (await verifyPassword(demoPassword, row.password_hash))
+    ? `密码 ${demoPassword}`
+    : `密码不是 ${demoPassword}（已被修改，或数据库创建时用了别的密码）`;
+  console.log(`  ${d.phone}  ${STATES[row.state] ?? `状态 ${row.state}`}  ${row.name || '（未填写姓名）'}  ${password}`);
+}
+console.log('短信验证码会打印在下方。按 Ctrl+C 停止。');
+
+let stopping = false;
+const stop = (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`收到 ${signal}，正在停止…`);
+  sandbox.close().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error('停止时出错：', err);
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
