@@ -203,14 +203,14 @@ describe('refused and failed pages', () => {
     ['left without reply', 'no-reply', '请求失败'],
   ];
 
-  it.each(failures)('a next page %s keeps rows, counter and total, and a later scroll asks for it again', async (_n, answer, toast) => {
+  it.each(failures)('a next page %s keeps rows, counter and total, offers a retry, and a later scroll asks for it again', async (_n, answer, toast) => {
     const { list, requested, toasts, failNextWith } = listOver(rows(25));
     await settle();
     failNextWith(answer);
     await scrollToEnd(list);
     expect(toasts()).toEqual([toast]);
     expect([list.rows.length, list.queryForm.cPage, list.total]).toEqual([10, 2, 25]);
-    expect([list.apiLoadingStatus, list.footer]).toEqual([false, 'idle']);
+    expect([list.apiLoadingStatus, list.footer]).toEqual([false, 'failed']);
     await scrollToEnd(list);
     expect(requested()).toEqual([1, 2, 2]);
     expect(list.rows).toEqual(rows(20));

@@ -8,8 +8,11 @@ export const LOAD_MORE_DELAY_MS = 80;
 /** Pull-down reaches the refresh control only this close to the top. */
 export const PULL_MAX_SCROLL_TOP = 10;
 
-/** The load-more footer. */
-export type FooterState = 'idle' | 'loading' | 'nomore';
+/**
+ * The load-more footer. "failed": the last following page did not come; the
+ * footer offers a retry instead of asking again by itself while the list stays at its end.
+ */
+export type FooterState = 'idle' | 'loading' | 'nomore' | 'failed';
 
 export type QueryForm<F extends object> = F & { cPage: number; pSize: number };
 
@@ -88,7 +91,7 @@ export function createPagedList<T, F extends object = Record<never, never>>(deps
         if (fresh) list.queryForm.cPage = pageBefore;
         list.apiLoadingStatus = false;
         list.refreshing = false;
-        if (list.footer === 'loading') list.footer = 'idle';
+        if (list.footer === 'loading') list.footer = 'failed';
         return;
       }
       const data = Array.isArray(outcome.reply.data) ? outcome.reply.data : [];
@@ -126,7 +129,7 @@ export function createPagedList<T, F extends object = Record<never, never>>(deps
       timers.clear(loadMoreTimer);
       loadMoreTimer = timers.setTimeout(() => {
         loadMoreTimer = null;
-        if (list.footer !== 'idle' || list.apiLoadingStatus) return;
+        if ((list.footer !== 'idle' && list.footer !== 'failed') || list.apiLoadingStatus) return;
         list.footer = 'loading';
         void list.getData(false);
       }, LOAD_MORE_DELAY_MS);
