@@ -3,7 +3,7 @@
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { accessSync, constants } from 'node:fs';
-import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { decodePng, encodePng } from './png';
@@ -95,7 +95,7 @@ function viewBoxOf(svg: string, name: string): [number, number] {
   return [Number(m[1]), Number(m[2])];
 }
 
-function page(svg: string, transparent: boolean): string {
+function htmlFor(svg: string, transparent: boolean): string {
   const ground = transparent ? 'transparent' : '#ffffff';
   return `<!doctype html><html><head><meta charset="utf-8"><style>
 html,body{margin:0;padding:0;background:${ground};overflow:hidden}
@@ -129,7 +129,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--font-render-hinting=none'] });
   const over: string[] = [];
   try {
-    const contexts = new Map<number, Page>();
+    const pages = new Map<number, Page>(); // one per pixel density
     for (const t of targets) {
       if (only.size && !only.has(t.svg)) continue;
       const svg = await readFile(join(svgDir, `${t.svg}.svg`), 'utf8');
@@ -137,14 +137,14 @@ async function main(): Promise<void> {
       if (Math.abs(vw / vh - t.width / t.height) > 0.001) {
         throw new Error(`${t.svg}.svg: viewBox ${vw}x${vh} does not match ${t.width}x${t.height}`);
       }
-      let p = contexts.get(t.scale);
+      let p = pages.get(t.scale);
       if (!p) {
         const ctx = await browser.newContext({ deviceScaleFactor: t.scale, viewport: { width: t.width, height: t.height } });
         p = await ctx.newPage();
-        contexts.set(t.scale, p);
+        pages.set(t.scale, p);
       }
       await p.setViewportSize({ width: t.width, height: t.height });
-      await p.setContent(page(svg, t.transparent), { waitUntil: 'load' });
+      await p.setContent(htmlFor(svg, t.transparent), { waitUntil: 'load' });
       const family = /font-family="([^",]+)/.exec(svg)?.[1];
       if (family) await assertFont(p, family);
       await p.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -153,7 +153,7 @@ async function main(): Promise<void> {
       const out = join(root, t.out);
       await mkdir(dirname(out), { recursive: true });
       await writeFile(out, png);
-      const size = (await stat(out)).size;
+      const size = png.length;
       const px = `${t.width * t.scale}x${t.height * t.scale}`;
       console.log(`${relative(root, out).padEnd(48)} ${px.padStart(9)} ${(size / KB).toFixed(1).padStart(6)} KB`);
       if (size > t.maxBytes) over.push(`${t.out} (${(size / KB).toFixed(1)} KB > ${t.maxBytes / KB} KB)`);
