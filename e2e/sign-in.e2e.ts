@@ -11,6 +11,7 @@ test('without a stored token the launch screen asks for the public base info, th
   await page.goto(sandbox.url);
   await expect(screen(page, LOGIN).getByRole('button', { name: '立即登录' })).toBeVisible();
   expect(calls).toEqual(['/docr/getNoLoginBaseInfo']);
+  await page.screenshot({ path: 'test-results/screens/login.png' });
 });
 
 test('password sign-in as the certified doctor opens his dashboard', async ({ page, sandbox }) => {
@@ -58,6 +59,7 @@ test('SMS-code sign-in works with the code the sandbox printed', async ({ page, 
   await login.getByRole('button', { name: '获取验证码' }).click();
   await expect(toast(page, '短信已发送，请注意查收')).toBeVisible();
   await expect(login.getByRole('button', { name: /^\d+秒重发$/ })).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/login-sms.png' });
 
   const line = sandboxLog.find((l) => l.includes(CERTIFIED) && /\d{4}/.test(l));
   const code = line?.match(/(?<!\d)(\d{4})(?!\d)/)?.[1];
