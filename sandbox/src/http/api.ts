@@ -45,7 +45,7 @@ export function body(properties: Record<string, Schema>, required: string[] = Ob
   return { type: 'object', required, properties };
 }
 
-interface RouteSpec<B> {
+interface RouteDefinition<B> {
   /** Reachable without the token. */
   open?: boolean;
   /** JSON schema of the body; a path without one takes no body. */
@@ -55,9 +55,9 @@ interface RouteSpec<B> {
 }
 
 /** A POST path of the API answering the envelope. */
-export function post<B = unknown>(api: FastifyInstance, path: string, spec: RouteSpec<B>): void {
-  api.post<{ Body: B }>(path, { config: { open: spec.open ?? false }, schema: spec.body ? { body: spec.body } : {} }, async (request, reply) => {
-    const fields = await spec.handler(request);
+export function post<B = unknown>(api: FastifyInstance, path: string, route: RouteDefinition<B>): void {
+  api.post<{ Body: B }>(path, { config: { open: route.open ?? false }, schema: route.body ? { body: route.body } : {} }, async (request, reply) => {
+    const fields = await route.handler(request);
     return sendEnvelope(reply, 200, null, fields);
   });
 }
