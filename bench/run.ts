@@ -91,7 +91,7 @@ const sorted = [...times].sort((a, b) => a - b);
 const median = (sorted[(LOADS - 1) >> 1]! + sorted[LOADS >> 1]!) / 2;
 rows.push([`navigation to "立即登录" shown, 4x CPU slowdown, median of ${LOADS} cold loads`, `${median.toFixed(0)} ms`, '-', '-']);
 
-const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i].length), ['measure', 'value', 'budget', 'status'][i]!.length));
+const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i]!.length), ['measure', 'value', 'budget', 'status'][i]!.length));
 const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i]!)).join('  ');
 console.log(line(['measure', 'value', 'budget', 'status']));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
