@@ -61,11 +61,12 @@ function harness(sandbox: Sandbox, clock: ReturnType<typeof manualClock>, log: s
   return h;
 }
 
-/** A sandbox on an in-memory database, for `inject`; closed when the test ends. */
-export async function injectSandbox(options: SandboxOptions = {}): Promise<Harness> {
+type Starter = (options: SandboxOptions) => Promise<Sandbox>;
+
+async function testSandbox(start: Starter, options: SandboxOptions): Promise<Harness> {
   const clock = manualClock();
   const log: string[] = [];
-  const sandbox = await createSandbox({
+  const sandbox = await start({
     db: ':memory:',
     appDir: null,
     demoPassword: PASSWORD,
@@ -77,23 +78,14 @@ export async function injectSandbox(options: SandboxOptions = {}): Promise<Harne
   return harness(sandbox, clock, log);
 }
 
+/** A sandbox on an in-memory database, for `inject`; closed when the test ends. */
+export function injectSandbox(options: SandboxOptions = {}): Promise<Harness> {
+  return testSandbox(createSandbox, options);
+}
+
 /** A listening sandbox on free loopback ports; closed when the test ends. */
-export async function listeningSandbox(options: SandboxOptions = {}): Promise<Harness> {
-  const clock = manualClock();
-  const log: string[] = [];
-  const sandbox = await startSandbox({
-    host: '127.0.0.1',
-    port: 0,
-    pushPort: 0,
-    db: ':memory:',
-    appDir: null,
-    demoPassword: PASSWORD,
-    now: clock.now,
-    log: (line) => void log.push(line),
-    ...options,
-  });
-  onTestFinished(() => sandbox.close());
-  return harness(sandbox, clock, log);
+export function listeningSandbox(options: SandboxOptions = {}): Promise<Harness> {
+  return testSandbox(startSandbox, { host: '127.0.0.1', port: 0, pushPort: 0, ...options });
 }
 
 /** A temporary folder, removed when the test ends. */

@@ -2,10 +2,10 @@
 // Run from the project root: npx tsx sandbox/assets/draw/draw.ts [name ...]
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { accessSync, constants } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
-import { delimiter, dirname, join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CHROMIUM_ARGS, chromiumPath } from '../../../e2e/chromium';
 import { decodePng, encodePng } from './png';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -72,23 +72,6 @@ const targets: Target[] = [
   ...['home', 'home_active', 'my', 'my_active'].map((n) => icon(n, TABBAR, 24)),
 ];
 
-function chromiumPath(): string {
-  const set = process.env.CHROMIUM_PATH;
-  if (set) return set;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; try the next one
-      }
-    }
-  }
-  throw new Error('Chromium not found: put "chromium" on PATH or set CHROMIUM_PATH');
-}
-
 function viewBoxOf(svg: string, name: string): [number, number] {
   const m = /<svg\b[^>]*\bviewBox="\s*[-\d.]+[\s,]+[-\d.]+[\s,]+([\d.]+)[\s,]+([\d.]+)\s*"/.exec(svg);
   if (!m) throw new Error(`${name}.svg: the root element has no viewBox`);
@@ -126,7 +109,7 @@ async function main(): Promise<void> {
   const unknown = [...only].filter((n) => !drawn.has(n));
   if (unknown.length) throw new Error(`unknown drawing: ${unknown.join(', ')}`);
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--font-render-hinting=none'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--font-render-hinting=none'] });
   const over: string[] = [];
   try {
     const pages = new Map<number, Page>(); // one per pixel density
