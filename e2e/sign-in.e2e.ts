@@ -100,3 +100,35 @@ test('a stored token the sandbox no longer accepts is removed and login opens', 
   await expect(screen(page, LOGIN).getByRole('button', { name: '立即登录' })).toBeVisible();
   expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeNull();
 });
+
+test('a doctor who signs in gets the push channel bound to him without a restart', async ({ page, sandbox }) => {
+  await page.goto(sandbox.url);
+  const login = screen(page, LOGIN);
+  await login.getByPlaceholder('请输入手机号码').fill(CERTIFIED);
+  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await login.getByText('登录即代表您已同意').click();
+  await login.getByRole('button', { name: '立即登录' }).click();
+  await expect(screen(page, HOME).getByText('好评率')).toBeVisible();
+
+  const { id } = sandbox.db.prepare('SELECT id FROM doctors WHERE phone = ?').get(CERTIFIED) as { id: number };
+  await expect.poll(() => sandbox.push.notifyChat(id, 'T-BOUND')).toBe(1);
+});
+
+test('the app loads everything from its own site and push server, nothing from another host', async ({ page, sandbox }) => {
+  const foreign: string[] = [];
+  const own = [new URL(sandbox.url).host, new URL(sandbox.pushUrl).host];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (!['data:', 'blob:'].includes(url.protocol) && !own.includes(url.host)) foreign.push(r.url());
+  });
+  page.on('websocket', (ws) => {
+    if (!own.includes(new URL(ws.url()).host)) foreign.push(ws.url());
+  });
+  await storeToken(page, sandbox);
+  await page.goto(sandbox.url);
+  await expect(screen(page, HOME).getByText('好评率')).toBeVisible();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(screen(page, '/pages/my/my').getByText('我的认证')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(foreign).toEqual([]);
+});
