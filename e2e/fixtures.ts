@@ -48,6 +48,15 @@ export async function storeToken(page: Page, sandbox: Sandbox, phone = CERTIFIED
   return token;
 }
 
+/** Signs in on the login screen with phone and password, as a doctor would. */
+export async function signInByPassword(page: Page, phone = CERTIFIED, password = DEMO_PASSWORD): Promise<void> {
+  const login = screen(page, '/pages/entr/login');
+  await login.getByPlaceholder('请输入手机号码').fill(phone);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.getByText('登录即代表您已同意').click();
+  await login.getByRole('button', { name: '立即登录' }).click();
+}
+
 /** The screen on show, by its route. */
 export function screen(page: Page, route: string) {
   return page.locator(`.screen[data-route="${route}"]`);

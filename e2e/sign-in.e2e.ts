@@ -1,4 +1,4 @@
-import { CERTIFIED, DEMO_PASSWORD, TOKEN_KEY, expect, screen, storeToken, test, toast } from './fixtures';
+import { CERTIFIED, TOKEN_KEY, expect, screen, signInByPassword, storeToken, test, toast } from './fixtures';
 
 const LOGIN = '/pages/entr/login';
 const HOME = '/pages/main/main';
@@ -16,11 +16,7 @@ test('without a stored token the launch screen asks for the public base info, th
 
 test('password sign-in as the certified doctor opens his dashboard', async ({ page, sandbox }) => {
   await page.goto(sandbox.url);
-  const login = screen(page, LOGIN);
-  await login.getByPlaceholder('请输入手机号码').fill(CERTIFIED);
-  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-  await login.getByText('登录即代表您已同意').click();
-  await login.getByRole('button', { name: '立即登录' }).click();
+  await signInByPassword(page);
 
   const home = screen(page, HOME);
   await expect(home.getByText('好评率')).toBeVisible();
@@ -103,11 +99,7 @@ test('a stored token the sandbox no longer accepts is removed and login opens', 
 
 test('a doctor who signs in gets the push channel bound to him without a restart', async ({ page, sandbox }) => {
   await page.goto(sandbox.url);
-  const login = screen(page, LOGIN);
-  await login.getByPlaceholder('请输入手机号码').fill(CERTIFIED);
-  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-  await login.getByText('登录即代表您已同意').click();
-  await login.getByRole('button', { name: '立即登录' }).click();
+  await signInByPassword(page);
   await expect(screen(page, HOME).getByText('好评率')).toBeVisible();
 
   const { id } = sandbox.db.prepare('SELECT id FROM doctors WHERE phone = ?').get(CERTIFIED) as { id: number };
