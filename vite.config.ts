@@ -35,6 +35,8 @@ export default defineConfig({
     root: here('.'),
     include: ['app/src/**/*.test.ts', 'sandbox/**/*.test.ts'],
     environment: 'node',
+    // Vant's components import their style sheets; inlined, Vite handles them in tests too.
+    server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
     reporters: ['default', 'json'],
     outputFile: { json: '.reports/unit.json' },

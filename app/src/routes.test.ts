@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ENTRY_ROUTE, routes } from './routes';
+import { pendingScreen } from './core/ui/pending-screen';
+import { ENTRY_ROUTE, pendingLoader, registry, routes } from './routes';
 
 describe('route registry', () => {
   it('holds 51 distinct routes with the launch screen first', () => {
@@ -24,5 +25,44 @@ describe('route registry', () => {
     ['/pages/entr/authentno', 'rejected'],
   ])('gives the twin screen %s the mode %s', (path, mode) => {
     expect(routes.find((r) => r.path === path)?.mode).toBe(mode);
+  });
+});
+
+describe('every route loads a screen', () => {
+  // Every screen the areas export, by the export's name.
+  const areaModules = import.meta.glob<Record<string, unknown>>('./*/screens.ts', { eager: true });
+  const exported = Object.entries(areaModules).flatMap(([file, mod]) =>
+    Object.entries(mod)
+      .filter(([, value]) => isScreen(value))
+      .map(([name, screen]) => ({ name: `${file} ${name}`, screen })),
+  );
+
+  function isScreen(value: unknown): value is { setup: unknown; view: unknown } {
+    return typeof value === 'object' && value !== null && typeof (value as { setup?: unknown }).setup === 'function' && 'view' in value;
+  }
+
+  it.each(routes.map((r) => [r.path, r] as const))('%s loads a screen with a model and a view', async (_path, route) => {
+    const screen = await route.load();
+    expect(isScreen(screen)).toBe(true);
+    expect(screen.view).toBeTruthy();
+  });
+
+  it('uses every screen an area exports, so a built screen never hides behind the pending page', async () => {
+    const loaded = new Set(await Promise.all(routes.map((r) => r.load())));
+    expect(exported.length).toBeGreaterThan(0);
+    const unused = exported.filter((e) => !loaded.has(e.screen as never)).map((e) => e.name);
+    expect(unused).toEqual([]);
+  });
+
+  it('gives the pending page only to routes whose line still says so', async () => {
+    const pendingRoutes = new Set(
+      Object.entries(registry)
+        .filter(([, line]) => line.load === pendingLoader)
+        .map(([path]) => path),
+    );
+    for (const route of routes) {
+      const screen = await route.load();
+      expect(screen === pendingScreen, route.path).toBe(pendingRoutes.has(route.path));
+    }
   });
 });

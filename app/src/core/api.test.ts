@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, fakeFeedback, fakeHttp, settle, testSettings, type FakeAnswer, type Handler } from '../testing/fakes';
-import { createBackend, judgeReply, refusalText, scopedBackend } from './api';
+import { createBackend, judgeReply, readUploadReply, refusalText, scopedBackend } from './api';
 import { createScope } from './scope';
 import { createAppState, TOKEN_KEY } from './state';
 
@@ -176,20 +176,61 @@ describe('silent calls', () => {
 });
 
 describe('uploads', () => {
-  it('sends the file as the form field "file" with the token header and hands back the reply text', async () => {
+  it('sends the file as the form field "file" with the token header and hands back the stored address', async () => {
     const { app, backend, net } = client({ '/uploadAvatar': answer({ text: '{"code":200,"data":"http://x/a.png"}' }) }, 'tok-9');
     const file = new Blob(['png'], { type: 'image/png' });
     const outcome = await backend.upload('/uploadAvatar', file);
     expect(net.sent[0]).toMatchObject({ url: `${app.url}/uploadAvatar`, field: 'file', file, timeoutMs: 60_000 });
     expect(net.sent[0]!.headers[TOKEN_KEY]).toBe('tok-9');
-    expect(outcome).toEqual({ kind: 'reply', text: '{"code":200,"data":"http://x/a.png"}' });
+    expect(outcome).toEqual({ kind: 'success', path: '/uploadAvatar', url: 'http://x/a.png' });
   });
 
-  it('ends an upload without reply as a failure, with its indicator hidden', async () => {
-    const { backend, feedback } = client({ '/uploadCarda': answer('no-reply') });
+  it('hands the progress reports of the transfer to the caller, in order', async () => {
+    const { backend } = client({
+      '/uploadPracCert': (_body, req) => {
+        req.onProgress?.(0.25);
+        req.onProgress?.(1);
+        return { code: 200, data: 'http://x/c.jpg' };
+      },
+    });
+    const seen: number[] = [];
+    await backend.upload('/uploadPracCert', new Blob(['x']), { onProgress: (f) => seen.push(f) });
+    expect(seen).toEqual([0.25, 1]);
+  });
+
+  it.each([
+    ['no reply', 'no-reply' as FakeAnswer, { kind: 'failure', path: '/uploadCarda' }],
+    ['an unreadable reply', { text: '<html>502</html>', status: 502 }, { kind: 'refusal', path: '/uploadCarda', code: null, msg: null }],
+    ['a refusal', { code: 500, msg: '图片不能超过 5MB' }, { kind: 'refusal', path: '/uploadCarda', code: 500, msg: '图片不能超过 5MB' }],
+  ])('ends an upload with %s with its indicator hidden', async (_case, reply, expected) => {
+    const { backend, feedback } = client({ '/uploadCarda': answer(reply) });
     const outcome = await backend.upload('/uploadCarda', new Blob(['x']), { loading: '正在上传...', block: true });
-    expect(outcome).toEqual({ kind: 'failure', path: '/uploadCarda' });
+    expect(outcome).toEqual(expected);
     expect(feedback.record.log).toEqual(['show:正在上传...', 'hide']);
+    expect(feedback.record.loadingShown).toBe(false);
+  });
+});
+
+describe('reading an upload reply', () => {
+  it.each([
+    ['code 200 with the address', '{"code":200,"data":"http://x/a.png"}', 'http://x/a.png'],
+    ['code 200 as a digit text', '{"code":"200","data":"http://x/a.png"}', 'http://x/a.png'],
+    ['the chat\'s status "ok"', '{"status":"ok","data":"http://x/v.mp3"}', 'http://x/v.mp3'],
+  ])('takes %s as stored', (_case, text, url) => {
+    expect(readUploadReply('/uploadChatFile', text)).toEqual({ kind: 'success', path: '/uploadChatFile', url });
+  });
+
+  it.each([
+    ['not JSON', 'Bad Gateway', null, null],
+    ['a JSON list', '["http://x/a.png"]', null, null],
+    ['code 200 without data', '{"code":200}', 200, null],
+    ['code 200 with an empty address', '{"code":200,"data":""}', 200, null],
+    ['code 200 with data that is not a text', '{"code":200,"data":{"url":"http://x/a.png"}}', 200, null],
+    ['status other than "ok"', '{"status":"error","data":"http://x/a.png","msg":"文件类型不支持"}', null, '文件类型不支持'],
+    ['a refusal with its message', '{"code":500,"msg":"图片不能超过 5MB"}', 500, '图片不能超过 5MB'],
+    ['a refusal with an empty message', '{"code":500,"msg":""}', 500, null],
+  ])('takes %s as not stored', (_case, text, code, msg) => {
+    expect(readUploadReply('/uploadAvatar', text)).toEqual({ kind: 'refusal', path: '/uploadAvatar', code, msg });
   });
 });
 
@@ -216,7 +257,9 @@ describe('replies to a closed screen', () => {
   });
 
   it('drops an upload reply after the scope ended', async () => {
-    const c = client({ '/uploadChatFile': () => new Promise<FakeAnswer>((r) => setTimeout(() => r({ text: 'ok' }), 0)) });
+    const c = client({
+      '/uploadChatFile': () => new Promise<FakeAnswer>((r) => setTimeout(() => r({ status: 'ok', data: 'http://x/a.png' }), 0)),
+    });
     const scope = createScope();
     let arrived = false;
     void scopedBackend(c.backend, scope)

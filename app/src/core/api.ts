@@ -1,4 +1,4 @@
-import type { Feedback, Http } from './platform/types';
+import type { Feedback, Http, ProgressListener } from './platform/types';
 import type { Scope } from './scope';
 import { TOKEN_KEY } from './state';
 
@@ -48,8 +48,8 @@ export type Outcome<T extends object = Record<string, unknown>> =
   | Refusal
   | Failure;
 
-/** An upload's reply is handed over as text; each caller reads it its own way. */
-export type UploadOutcome = { kind: 'reply'; text: string } | Failure;
+/** An upload ends with the stored file's address, a refusal (an unreadable reply among them), or no reply. */
+export type UploadOutcome = { kind: 'success'; path: string; url: string } | Refusal | Failure;
 
 export interface CallOptions {
   /** Shows the loading indicator with this text while the call runs. */
@@ -58,9 +58,15 @@ export interface CallOptions {
   block?: boolean;
 }
 
+export interface UploadOptions extends CallOptions {
+  /** Told how much has been sent, from 0 to 1. */
+  onProgress?: ProgressListener;
+}
+
 export interface Backend {
   call<T extends object = Record<string, unknown>>(path: string, body?: object, options?: CallOptions): Promise<Outcome<T>>;
-  upload(path: string, file: Blob, options?: CallOptions): Promise<UploadOutcome>;
+  /** Sends `file` as the form field "file" and reads the reply by `readUploadReply`. */
+  upload(path: string, file: Blob, options?: UploadOptions): Promise<UploadOutcome>;
   /** The standard toast for a refusal or a failure; `noMsg` replaces "通讯错误". */
   report(outcome: Refusal | Failure, noMsg?: string): void;
 }
@@ -89,6 +95,21 @@ export function judgeReply<T extends object>(path: string, text: string): Outcom
   const code = Number(reply.code);
   if (code === 200) return { kind: 'success', reply: reply as Envelope & T };
   const msg = typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : null;
+  return { kind: 'refusal', path, code: Number.isFinite(code) ? code : null, msg };
+}
+
+/**
+ * The one reading of every upload reply: stored when `code` is 200 or `status` is "ok"
+ * (the chat's form) and `data` is a non-empty text, the stored file's address.
+ * Anything else, an unreadable reply included, is a refusal with the reply's `msg` if any.
+ */
+export function readUploadReply(path: string, text: string): UploadOutcome {
+  const reply = parseJsonObject(text);
+  const msg = typeof reply?.msg === 'string' && reply.msg !== '' ? reply.msg : null;
+  if (!reply) return { kind: 'refusal', path, code: null, msg: null };
+  const stored = Number(reply.code) === 200 || reply.status === 'ok';
+  if (stored && typeof reply.data === 'string' && reply.data !== '') return { kind: 'success', path, url: reply.data };
+  const code = reply.code === undefined ? NaN : Number(reply.code);
   return { kind: 'refusal', path, code: Number.isFinite(code) ? code : null, msg };
 }
 
@@ -125,9 +146,9 @@ export function createBackend({ http, feedback, session, log = () => undefined }
     },
     async upload(path, file, options) {
       const res = await withLoading(path, options, () =>
-        http.upload(session().url + path, 'file', file, headers(path), CALL_TIMEOUT_MS),
+        http.upload(session().url + path, 'file', file, headers(path), CALL_TIMEOUT_MS, options?.onProgress),
       );
-      return res.ok ? { kind: 'reply', text: res.text } : { kind: 'failure', path };
+      return res.ok ? readUploadReply(path, res.text) : { kind: 'failure', path };
     },
     report(outcome, noMsg) {
       if (SILENT_PATHS.has(outcome.path)) return;

@@ -3,7 +3,7 @@ import type { Settings } from '../settings';
 import type { Backend } from './api';
 import type { AppEvents } from './events';
 import type { Navigator, Query, ScreenDef } from './navigator';
-import type { Feedback, Media } from './platform/types';
+import type { AppCache, AudioPlayer, Feedback, Keyboard, Media, Pictures, VoiceRecorder } from './platform/types';
 import type { Scope, Timers } from './scope';
 import type { AppState } from './state';
 
@@ -18,11 +18,12 @@ export interface Session {
   clear(): void;
 }
 
-/** Everything a screen's model may touch. */
-export interface ScreenContext {
+/** Everything a screen's model may touch. `Mode` is the twin mode its routes give it. */
+export interface ScreenContext<Mode extends string | undefined = string | undefined> {
   app: AppState;
   /** Replies that arrive after the screen has closed are dropped. */
   api: Backend;
+  /** Moves count only while the screen is on top and its previous move has ended. */
   nav: Navigator;
   /** Listeners end when the screen closes. */
   events: AppEvents;
@@ -33,16 +34,37 @@ export interface ScreenContext {
   query: Query;
   scope: Scope;
   /** Twin screens' mode, from the route registry. */
-  mode: string | undefined;
+  readonly mode: Mode;
   session: Session;
   settings: Settings;
   /** Runs `fn` each time the screen comes on show. */
   onShow(fn: () => void): void;
   log(text: string): void;
+  /** Picture shrinking before upload. */
+  pictures: Pictures;
+  /** The screen's one audio player; it stops when the screen closes. */
+  readonly player: AudioPlayer;
+  /** The screen's one voice recorder; a recording still running when the screen closes is dropped. */
+  readonly recorder: VoiceRecorder;
+  /** Keyboard height reports; they end when the screen closes. */
+  keyboard: Keyboard;
+  /** The application cache (size and clearing). */
+  appCache: AppCache;
 }
 
-export type Screen<M extends object = object> = ScreenDef<ScreenContext, M>;
+export type Screen<M extends object = object, Mode extends string | undefined = string | undefined> = ScreenDef<
+  ScreenContext<Mode>,
+  M
+>;
 
-export function defineScreen<M extends object>(setup: (ctx: ScreenContext) => M, view: Component): Screen<M> {
+/**
+ * A screen: its model built from the context, and the view that binds it. A twin's
+ * model takes `ScreenContext<EditorMode>` (say); the registry then accepts it only on
+ * routes whose mode is one of those.
+ */
+export function defineScreen<M extends object, Mode extends string | undefined = string | undefined>(
+  setup: (ctx: ScreenContext<Mode>) => M,
+  view: Component,
+): Screen<M, Mode> {
   return { setup, view };
 }

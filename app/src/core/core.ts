@@ -2,23 +2,116 @@ import type { Settings } from '../settings';
 import { createBackend, scopedBackend, type Backend } from './api';
 import type { ScreenContext, Session } from './context';
 import { createEvents, scopedEvents, type AppEvents } from './events';
-import { createNavigator, type Navigator, type RouteDef } from './navigator';
-import type { Platform } from './platform/types';
+import { createNavigator, type EntrySeed, type Navigator, type RouteDef, type UrlOf } from './navigator';
+import type { AudioPlayer, Keyboard, Platform, VoiceRecorder } from './platform/types';
 import { createPushChannel, type PushChannel } from './push';
-import { scopedTimers } from './scope';
+import type { RoutePath } from './route-paths';
+import { scopedTimers, type Scope } from './scope';
 import { createAppState, TOKEN_KEY, type AppState } from './state';
 
-export interface Core {
+export interface Core<P extends string = RoutePath> {
   app: AppState;
   backend: Backend;
   events: AppEvents;
-  nav: Navigator;
+  nav: Navigator<P>;
   push: PushChannel;
   session: Session;
+  settings: Settings;
+}
+
+/** The stored token, the App state's token and the push channel, always changed together. */
+export function createSession(storage: Platform['storage'], app: AppState, push: PushChannel): Session {
+  return {
+    save(token) {
+      storage.set(TOKEN_KEY, token);
+      app.token = token;
+      push.setToken(token);
+    },
+    clear() {
+      storage.remove(TOKEN_KEY);
+      app.token = '';
+      push.setToken('');
+    },
+  };
+}
+
+/** A player that stops with `scope`, made only when the screen first plays. */
+function scopedPlayer(platform: Platform, scope: Scope): () => AudioPlayer {
+  let player: AudioPlayer | null = null;
+  return () => {
+    if (!player) {
+      const made = platform.createPlayer();
+      player = made;
+      scope.onEnd(() => made.stop());
+    }
+    return player;
+  };
+}
+
+/** A recorder whose running recording is dropped when `scope` ends. */
+function scopedRecorder(platform: Platform, scope: Scope): () => VoiceRecorder {
+  let recorder: VoiceRecorder | null = null;
+  return () => {
+    if (!recorder) {
+      const made = platform.createRecorder();
+      recorder = made;
+      scope.onEnd(() => made.cancel());
+    }
+    return recorder;
+  };
+}
+
+function scopedKeyboard(keyboard: Keyboard, scope: Scope): Keyboard {
+  return {
+    onHeight(fn) {
+      const off = keyboard.onHeight(fn);
+      scope.onEnd(off);
+      return off;
+    },
+  };
+}
+
+/**
+ * The context a screen's model receives. The app and the test fake both build it here,
+ * so the two cannot drift apart.
+ */
+export function screenContext<P extends string>(core: Core<P>, platform: Platform, seed: EntrySeed<P>): ScreenContext {
+  const { scope } = seed;
+  const player = scopedPlayer(platform, scope);
+  const recorder = scopedRecorder(platform, scope);
+  return {
+    app: core.app,
+    api: scopedBackend(core.backend, scope),
+    // The registry's paths are the app's route paths; a test registry brings its own.
+    nav: seed.nav as unknown as Navigator,
+    events: scopedEvents(core.events, scope),
+    ui: { ...platform.feedback, ...platform.media },
+    timers: scopedTimers(scope),
+    query: seed.query,
+    scope,
+    mode: seed.route.mode,
+    session: core.session,
+    settings: core.settings,
+    onShow: seed.onShow,
+    log: platform.log,
+    pictures: platform.pictures,
+    get player() {
+      return player();
+    },
+    get recorder() {
+      return recorder();
+    },
+    keyboard: scopedKeyboard(platform.keyboard, scope),
+    appCache: platform.appCache,
+  };
 }
 
 /** Wires the core pieces over a platform. Nothing runs until `startApp`. */
-export function createCore(platform: Platform, settings: Settings, routes: readonly RouteDef[]): Core {
+export function createCore<P extends string = RoutePath>(
+  platform: Platform,
+  settings: Settings,
+  routes: readonly RouteDef<P>[],
+): Core<P> {
   const { log } = platform;
   const app = createAppState(settings);
   const backend = createBackend({ http: platform.http, feedback: platform.feedback, session: () => app, log });
@@ -31,44 +124,26 @@ export function createCore(platform: Platform, settings: Settings, routes: reado
     device: platform.device,
     log,
   });
-  const session: Session = {
-    save(token) {
-      platform.storage.set(TOKEN_KEY, token);
-      app.token = token;
-      push.setToken(token);
-    },
-    clear() {
-      platform.storage.remove(TOKEN_KEY);
-      app.token = '';
-      push.setToken('');
-    },
-  };
-  const ui = { ...platform.feedback, ...platform.media };
-  const nav: Navigator = createNavigator({
-    routes,
-    log,
-    onLoadError: () => platform.feedback.toast('页面加载失败，请检查网络'),
-    context: ({ route, query, scope, onShow }): ScreenContext => ({
-      app,
-      api: scopedBackend(backend, scope),
-      nav,
-      events: scopedEvents(events, scope),
-      ui,
-      timers: scopedTimers(scope),
-      query,
-      scope,
-      mode: route.mode,
-      session,
-      settings,
-      onShow,
+  const session = createSession(platform.storage, app, push);
+  const core: Core<P> = {
+    app,
+    backend,
+    events,
+    push,
+    session,
+    settings,
+    nav: createNavigator<P>({
+      routes,
       log,
+      onLoadError: () => platform.feedback.toast('页面加载失败，请检查网络'),
+      context: (seed) => screenContext(core, platform, seed),
     }),
-  });
-  return { app, backend, events, nav, push, session };
+  };
+  return core;
 }
 
 /** Start-up: window measures, portrait, stored token with its push channel, then the entry screen. */
-export function startApp(core: Core, platform: Platform, entry: string): Promise<void> {
+export function startApp<P extends string>(core: Core<P>, platform: Platform, entry: UrlOf<P>): Promise<void> {
   void platform.device.measure().then(({ windowHeight, statusBarHeight }) => {
     core.app.bodyHeight = windowHeight;
     core.app.statusBarHeight = statusBarHeight;

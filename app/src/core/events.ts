@@ -1,21 +1,54 @@
 import type { Scope } from './scope';
 
-export type EventPayload = Record<string, unknown> | undefined;
-export type Listener = (payload: EventPayload) => void;
+/** A consultation's chat event: its chat has new messages. */
+export type ChatEventName = `chat_${string}`;
 
-/** Named broadcasts between open screens. An event nobody listens to is lost. */
-export interface AppEvents {
-  /** Starts listening; returns the function that stops it. */
-  on(name: string, fn: Listener): () => void;
-  emit(name: string, payload?: EventPayload): void;
+/**
+ * Every App event with its payload. `undefined` means the event carries none.
+ * Screens add their events here, so emitter and listener agree on the payload.
+ */
+export interface AppEventMap {
+  /** Department picker -> certification step one: the chosen department text. */
+  setChangeDpmt: { dpmt: string };
+  /** A drug was added to the common drugs: their lists reload. */
+  refData: undefined;
+  /** A common prescription was saved: the list reloads. */
+  refCorxData: undefined;
+  /** A consultation was accepted, declined or ended: the consultation list reloads. */
+  refOrderData: undefined;
+  /** An evaluation was answered: the evaluations reload. */
+  refUserEvalData: undefined;
+  /** The push channel is back after being down: open chats fetch what they missed. */
+  refPushData: undefined;
+  /** The push channel: the chat of this trade number has new messages. */
+  [chat: ChatEventName]: undefined;
 }
 
-export function createEvents(log: (text: string) => void = () => undefined): AppEvents {
-  const listeners = new Map<string, Set<Listener>>();
+export type EventMapBase = object;
+export type EventName<Map extends EventMapBase = AppEventMap> = keyof Map & string;
+/** The arguments after the name: the payload, or nothing for an event without one. */
+export type PayloadArgs<Map extends EventMapBase, K extends keyof Map> = Map[K] extends undefined ? [] : [payload: Map[K]];
+export type Listener<Map extends EventMapBase, K extends keyof Map> = (payload: Map[K]) => void;
+
+/** Named broadcasts between open screens. An event nobody listens to is lost. */
+export interface AppEvents<Map extends EventMapBase = AppEventMap> {
+  /** Starts listening; returns the function that stops it. */
+  on<K extends EventName<Map>>(name: K, fn: Listener<Map, K>): () => void;
+  emit<K extends EventName<Map>>(name: K, ...payload: PayloadArgs<Map, K>): void;
+}
+
+/** The chat event of the consultation with this trade number. */
+export function chatEvent(tradeNo: string | number): ChatEventName {
+  return `chat_${String(tradeNo)}`;
+}
+
+export function createEvents<Map extends EventMapBase = AppEventMap>(log: (text: string) => void = () => undefined): AppEvents<Map> {
+  type AnyListener = (payload: unknown) => void;
+  const listeners = new Map<string, Set<AnyListener>>();
   return {
     on(name, fn) {
       // Wrapped so that listening twice with one function counts twice.
-      const entry: Listener = (p) => fn(p);
+      const entry: AnyListener = (p) => (fn as AnyListener)(p);
       let set = listeners.get(name);
       if (!set) listeners.set(name, (set = new Set()));
       set.add(entry);
@@ -24,9 +57,10 @@ export function createEvents(log: (text: string) => void = () => undefined): App
         if (set.size === 0 && listeners.get(name) === set) listeners.delete(name);
       };
     },
-    emit(name, payload) {
+    emit(name, ...args) {
       const set = listeners.get(name);
       if (!set) return;
+      const payload: unknown = args[0];
       // Sets iterate in insertion order: listeners hear in the order they began.
       for (const fn of [...set]) {
         if (!set.has(fn)) continue;
@@ -41,7 +75,7 @@ export function createEvents(log: (text: string) => void = () => undefined): App
 }
 
 /** Events whose listeners end with `scope`. */
-export function scopedEvents(events: AppEvents, scope: Scope): AppEvents {
+export function scopedEvents<Map extends EventMapBase>(events: AppEvents<Map>, scope: Scope): AppEvents<Map> {
   return {
     on(name, fn) {
       const off = events.on(name, fn);

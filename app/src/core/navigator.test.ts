@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent } from 'vue';
+import { defineComponent, ref, watch, watchEffect } from 'vue';
 import { deferred, fakePlatform, settle, testSettings } from '../testing/fakes';
 import { defineScreen, type ScreenContext } from './context';
 import { createCore, startApp } from './core';
-import { routeUrl, splitUrl, type RouteDef, type ScreenDef } from './navigator';
+import { routeUrl, splitUrl, type Navigator, type RouteDef, type ScreenDef } from './navigator';
 
 const View = defineComponent({ render: () => null });
 
@@ -24,15 +24,19 @@ function probe(name: string, extra: (ctx: ScreenContext, model: Probe) => object
   }, View);
 }
 
-function route(path: string, flags: Partial<RouteDef> = {}, screen: ScreenDef<never> = probe(path) as ScreenDef<never>): RouteDef {
+/** Test routes have paths of their own, not the app's. */
+type TestRoute = RouteDef<string>;
+const TAB = { text: 'tab', icon: 'tab' };
+
+function route(path: string, flags: Partial<TestRoute> = {}, screen: ScreenDef<never> = probe(path) as ScreenDef<never>): TestRoute {
   return { path, load: async () => screen, ...flags };
 }
 
-function app(extraRoutes: RouteDef[] = []) {
-  const routes: RouteDef[] = [
+function app(extraRoutes: TestRoute[] = []) {
+  const routes: TestRoute[] = [
     route('/entry', { quit: true }),
-    route('/main', { quit: true, tab: true }),
-    route('/my', { quit: true, tab: true }),
+    route('/main', { quit: true, tab: TAB }),
+    route('/my', { quit: true, tab: TAB }),
     route('/a'),
     route('/b'),
     route('/c'),
@@ -149,7 +153,7 @@ describe('navigation kinds', () => {
   it('runs moves in the order they were asked for, even when a screen loads slowly', async () => {
     const gate = deferred<void>();
     const slow = route('/slow', {});
-    const slowRoute: RouteDef = { ...slow, load: () => gate.promise.then(() => slow.load()) };
+    const slowRoute: TestRoute = { ...slow, load: () => gate.promise.then(() => slow.load()) };
     const { nav, stack } = app([slowRoute]);
     await nav.relaunch('/a');
     const first = nav.push('/slow');
@@ -162,7 +166,7 @@ describe('navigation kinds', () => {
   });
 
   it('tells the doctor when a screen cannot load and stays where it was', async () => {
-    const broken: RouteDef = { path: '/broken', load: () => Promise.reject(new Error('chunk failed')) };
+    const broken: TestRoute = { path: '/broken', load: () => Promise.reject(new Error('chunk failed')) };
     const { nav, stack, feedback } = app([broken]);
     await nav.relaunch('/a');
     await nav.push('/broken');
@@ -296,5 +300,137 @@ describe('App events between screens', () => {
     core.events.emit('setChangeDpmt', { dpmt: '儿科' });
     expect(closed.picks).toEqual([]);
     expect(open.picks).toEqual(['儿科']);
+  });
+});
+
+/** A screen's own navigator, as its model uses it (test routes have test paths). */
+const screenNav = (m: Probe) => m.ctx.nav as unknown as Navigator<string>;
+
+describe('one move per tap', () => {
+  it('opens one screen when a screen asks for the same move twice before the first has ended', async () => {
+    const { nav, stack, model } = app();
+    await nav.relaunch('/a');
+    const a = screenNav(model('/a'));
+    await Promise.all([a.push('/b'), a.push('/b'), a.push('/c')]);
+    expect(stack()).toEqual(['/a', '/b']);
+  });
+
+  it('ignores a move asked for by a screen that is no longer on top', async () => {
+    const { nav, stack, model } = app();
+    await nav.relaunch('/a');
+    const a = model('/a');
+    await screenNav(a).push('/b');
+    // A late callback of the lower screen (a timer, a reply) asks for a move.
+    await screenNav(a).push('/c');
+    expect(stack()).toEqual(['/a', '/b']);
+    await screenNav(a).back();
+    expect(stack()).toEqual(['/a', '/b']);
+    await screenNav(model('/b')).back();
+    expect(stack()).toEqual(['/a']);
+    await screenNav(a).push('/c');
+    expect(stack()).toEqual(['/a', '/c']);
+  });
+
+  it('ignores a closed screen\'s moves', async () => {
+    const { nav, stack, model } = app();
+    await nav.relaunch('/a');
+    await nav.push('/b');
+    const b = model('/b');
+    await nav.back();
+    await screenNav(b).push('/c');
+    expect(stack()).toEqual(['/a']);
+  });
+
+  it('lets a second back through only after the first has ended', async () => {
+    const { nav, stack, model } = app();
+    await nav.relaunch('/a');
+    await nav.push('/b');
+    await nav.push('/c');
+    const c = screenNav(model('/c'));
+    await Promise.all([c.back(), c.back()]);
+    expect(stack()).toEqual(['/a', '/b']);
+  });
+
+  it('lets a screen move again after a move whose screen could not load', async () => {
+    const broken: TestRoute = { path: '/broken', load: () => Promise.reject(new Error('chunk failed')) };
+    const { nav, stack, model } = app([broken]);
+    await nav.relaunch('/a');
+    const a = screenNav(model('/a'));
+    await a.push('/broken');
+    await a.push('/b');
+    expect(stack()).toEqual(['/a', '/b']);
+  });
+
+  it('runs a move asked for while the screen is being created once it shows', async () => {
+    const redirect = probe('/redirect', (ctx) => {
+      void (ctx.nav as unknown as Navigator<string>).replace('/c');
+      return {};
+    });
+    const { nav, stack } = app([route('/redirect', {}, redirect as ScreenDef<never>)]);
+    await nav.relaunch('/a');
+    await nav.push('/redirect');
+    await settle();
+    expect(stack()).toEqual(['/a', '/c']);
+  });
+});
+
+describe('a screen\'s reactive effects', () => {
+  it('stop when the screen closes: its watchers and watch effects run no more', async () => {
+    const source = ref(0);
+    const seen: string[] = [];
+    const watcher = probe('/watcher', () => {
+      watch(source, (v) => void seen.push(`watch ${v}`), { flush: 'sync' });
+      watchEffect(() => void seen.push(`effect ${source.value}`), { flush: 'sync' });
+      return {};
+    });
+    const { nav } = app([route('/watcher', {}, watcher as ScreenDef<never>)]);
+    await nav.relaunch('/a');
+    await nav.push('/watcher');
+    source.value = 1;
+    expect(seen).toEqual(['effect 0', 'watch 1', 'effect 1']);
+    await nav.back();
+    source.value = 2;
+    expect(seen).toEqual(['effect 0', 'watch 1', 'effect 1']);
+  });
+
+  it('of a screen below stay alive while a screen above opens and closes', async () => {
+    const source = ref(0);
+    const seen: number[] = [];
+    const watcher = probe('/watcher', () => {
+      watch(source, (v) => void seen.push(v), { flush: 'sync' });
+      return {};
+    });
+    const { nav } = app([route('/watcher', {}, watcher as ScreenDef<never>)]);
+    await nav.relaunch('/watcher');
+    await nav.push('/a');
+    source.value = 1;
+    await nav.back();
+    source.value = 2;
+    expect(seen).toEqual([1, 2]);
+  });
+
+  it('of a screen whose setup failed are stopped with its scope', async () => {
+    const source = ref(0);
+    const seen: number[] = [];
+    const failing = probe('/failing', () => {
+      watch(source, (v) => void seen.push(v), { flush: 'sync' });
+      throw new Error('setup failed');
+    });
+    const { nav, stack } = app([route('/failing', {}, failing as ScreenDef<never>)]);
+    await nav.relaunch('/a');
+    await nav.push('/failing').catch(() => undefined);
+    source.value = 1;
+    expect(seen).toEqual([]);
+    expect(stack()).toEqual(['/a']);
+  });
+});
+
+describe('tab bar', () => {
+  it('takes its tabs from the registry, in registry order', () => {
+    const { nav } = app();
+    expect(nav.tabs.map((t) => [t.path, t.tab])).toEqual([
+      ['/main', TAB],
+      ['/my', TAB],
+    ]);
   });
 });

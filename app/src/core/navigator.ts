@@ -1,28 +1,40 @@
-import { markRaw, reactive, type Component } from 'vue';
+import { effectScope, markRaw, reactive, type Component } from 'vue';
+import type { RoutePath } from './route-paths';
 import { createScope, type Scope } from './scope';
 
 export type Query = Record<string, string>;
 
 /** A screen: its model is built from its context; its view binds the model. */
 export interface ScreenDef<Ctx = unknown, M extends object = object> {
-  setup(ctx: Ctx): M;
-  view: Component;
+  // A property, not a method, so that a screen built for one context (one twin mode) does not fit another.
+  readonly setup: (ctx: Ctx) => M;
+  readonly view: Component;
 }
 
-export interface RouteDef {
-  path: string;
+/** How a tab page shows in the tab bar. */
+export interface TabDef {
+  text: string;
+  /** Picture name under "tabbar/": `icon`.png, and `icon`_active.png when selected. */
+  icon: string;
+}
+
+export interface RouteDef<P extends string = RoutePath> {
+  path: P;
   /** The system back action leaves the app instead of going back. */
   quit?: boolean;
   /** A tab page of the tab bar. */
-  tab?: boolean;
+  tab?: TabDef;
   /** Twin screens share one screen and tell themselves apart by mode. */
   mode?: string;
   load(): Promise<ScreenDef<never>>;
 }
 
-export interface Entry {
+/** A route path with its optional query. */
+export type UrlOf<P extends string> = P | `${P}?${string}`;
+
+export interface Entry<P extends string = RoutePath> {
   readonly id: number;
-  readonly route: RouteDef;
+  readonly route: RouteDef<P>;
   readonly query: Query;
   readonly scope: Scope;
   readonly model: object;
@@ -31,31 +43,35 @@ export interface Entry {
   readonly shown: (() => void)[];
 }
 
-export interface EntrySeed {
-  route: RouteDef;
+export interface EntrySeed<P extends string = RoutePath> {
+  route: RouteDef<P>;
   query: Query;
   scope: Scope;
   onShow(fn: () => void): void;
+  /** The navigator as this screen may use it: one move at a time, only while it is on top. */
+  nav: Navigator<P>;
 }
 
-export interface Navigator {
+export interface Navigator<P extends string = RoutePath> {
   /** Every open screen, bottom to top; tab pages first. */
-  readonly mounted: readonly Entry[];
+  readonly mounted: readonly Entry<P>[];
   /** The screen on show. */
-  readonly top: Entry | undefined;
-  push(url: string): Promise<void>;
-  replace(url: string): Promise<void>;
-  relaunch(url: string): Promise<void>;
+  readonly top: Entry<P> | undefined;
+  /** The tab pages of the registry, in tab-bar order. */
+  readonly tabs: readonly (RouteDef<P> & { tab: TabDef })[];
+  push(url: UrlOf<P>): Promise<void>;
+  replace(url: UrlOf<P>): Promise<void>;
+  relaunch(url: UrlOf<P>): Promise<void>;
   back(): Promise<void>;
-  switchTab(url: string): Promise<void>;
+  switchTab(url: UrlOf<P>): Promise<void>;
   /** The system back action: true when the app handled it, false when the app should leave. */
   systemBack(): boolean;
 }
 
-export interface NavigatorDeps {
-  routes: readonly RouteDef[];
+export interface NavigatorDeps<P extends string = RoutePath> {
+  routes: readonly RouteDef<P>[];
   /** Builds the context a screen's model receives. */
-  context(seed: EntrySeed): unknown;
+  context(seed: EntrySeed<P>): unknown;
   log?: (text: string) => void;
   /** Told when a screen cannot be opened (its code did not load). */
   onLoadError?: (path: string) => void;
@@ -86,35 +102,51 @@ function safeDecode(text: string): string {
 }
 
 /** Builds a route address with percent-encoded query values. */
-export function routeUrl(path: string, query: Record<string, string | number> = {}): string {
+export function routeUrl<P extends string>(path: P, query: Record<string, string | number> = {}): UrlOf<P> {
   const parts = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
   return parts.length ? `${path}?${parts.join('&')}` : path;
 }
 
-export function createNavigator({ routes, context, log = () => undefined, onLoadError }: NavigatorDeps): Navigator {
-  const byPath = new Map(routes.map((r) => [r.path, r]));
+/** What the navigator knows of a screen that asks for moves. */
+interface Mover<P extends string> {
+  entry: Entry<P> | null;
+  /** Its setup is running: it may ask for a move that runs once it shows. */
+  opening: boolean;
+  /** A move it asked for is still running. */
+  busy: boolean;
+}
+
+export function createNavigator<P extends string = RoutePath>({
+  routes,
+  context,
+  log = () => undefined,
+  onLoadError,
+}: NavigatorDeps<P>): Navigator<P> {
+  const byPath = new Map<string, RouteDef<P>>(routes.map((r) => [r.path, r]));
+  const tabs = routes.filter((r): r is RouteDef<P> & { tab: TabDef } => !!r.tab);
   // Tab pages stay open once shown; `pages` are the screens above the active tab
   // (or the whole stack when no tab page is open).
-  const state = reactive({
-    tabs: [] as Entry[],
-    activeTab: null as Entry | null,
-    pages: [] as Entry[],
-  });
+  // Entries are raw (markRaw): only the lists themselves are reactive.
+  const state = reactive({ tabs: [], activeTab: null, pages: [] }) as {
+    tabs: Entry<P>[];
+    activeTab: Entry<P> | null;
+    pages: Entry<P>[];
+  };
   let nextId = 1;
   let queue: Promise<void> = Promise.resolve();
 
-  const top = (): Entry | undefined => state.pages[state.pages.length - 1] ?? state.activeTab ?? undefined;
+  const top = (): Entry<P> | undefined => state.pages[state.pages.length - 1] ?? state.activeTab ?? undefined;
 
-  function close(entries: Entry[]) {
+  function close(entries: Entry<P>[]) {
     for (const e of entries) e.scope.end();
   }
 
-  function announce(entry: Entry | undefined) {
+  function announce(entry: Entry<P> | undefined) {
     if (!entry) return;
     for (const fn of [...entry.shown]) fn();
   }
 
-  async function open(url: string): Promise<Entry | null> {
+  async function open(url: string): Promise<Entry<P> | null> {
     const { path, query } = splitUrl(url);
     const route = byPath.get(path);
     if (!route) {
@@ -131,8 +163,57 @@ export function createNavigator({ routes, context, log = () => undefined, onLoad
     }
     const scope = createScope(log);
     const shown: (() => void)[] = [];
-    const model = screen.setup(context({ route, query, scope, onShow: (fn) => shown.push(fn) }));
-    return markRaw({ id: nextId++, route, query, scope, model, view: markRaw(screen.view), shown });
+    const mover: Mover<P> = { entry: null, opening: true, busy: false };
+    // The model's watchers and computeds live in the screen's own effect scope and stop with it.
+    const effects = effectScope(true);
+    scope.onEnd(() => effects.stop());
+    let model: object;
+    try {
+      model = effects.run(() =>
+        screen.setup(context({ route, query, scope, onShow: (fn) => shown.push(fn), nav: moverNav(mover) })),
+      )!;
+    } catch (err) {
+      scope.end();
+      throw err;
+    } finally {
+      mover.opening = false;
+    }
+    const entry: Entry<P> = markRaw({ id: nextId++, route, query, scope, model, view: markRaw(screen.view), shown });
+    mover.entry = entry;
+    return entry;
+  }
+
+  // A screen's moves count only while it is on top and its previous move has ended,
+  // so a double tap never opens two screens.
+  function moverNav(mover: Mover<P>): Navigator<P> {
+    const guard =
+      <A extends unknown[]>(kind: string, move: (...args: A) => Promise<void>) =>
+      (...args: A): Promise<void> => {
+        const onTop = mover.opening || (mover.entry !== null && mover.entry === top());
+        if (!onTop || mover.busy) {
+          log(`忽略跳转 ${kind}`);
+          return Promise.resolve();
+        }
+        mover.busy = true;
+        return move(...args).finally(() => {
+          mover.busy = false;
+        });
+      };
+    return {
+      get mounted() {
+        return nav.mounted;
+      },
+      get top() {
+        return nav.top;
+      },
+      tabs,
+      push: guard('push', nav.push),
+      replace: guard('replace', nav.replace),
+      relaunch: guard('relaunch', nav.relaunch),
+      back: guard('back', nav.back),
+      switchTab: guard('switchTab', nav.switchTab),
+      systemBack: () => nav.systemBack(),
+    };
   }
 
   // Moves run one after another, each after its screen's code has loaded, so
@@ -149,13 +230,14 @@ export function createNavigator({ routes, context, log = () => undefined, onLoad
     if (after !== before) announce(after);
   }
 
-  const nav: Navigator = {
+  const nav: Navigator<P> = {
     get mounted() {
       return [...state.tabs, ...state.pages];
     },
     get top() {
       return top();
     },
+    tabs,
     push: (url) =>
       serial(async () => {
         const entry = await open(url);

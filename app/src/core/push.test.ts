@@ -8,7 +8,7 @@ import { PUSH_RECONNECTED, retryDelay } from './push';
 import { TOKEN_KEY } from './state';
 
 const PUSH_URL = 'ws://push.test:8181';
-const entry: RouteDef = {
+const entry: RouteDef<string> = {
   path: '/entry',
   quit: true,
   load: async () => defineScreen(() => ({}), defineComponent({ render: () => null })) as never,

@@ -1,22 +1,31 @@
 // Records as the backend sends them. Field names are the backend's own.
 
+/** An identity as the server gives it: compared for equality only. */
 export type Id = number | string;
+
+/** Doctor certification state: 0 not submitted, 1 under review, 2 certified, 3 rejected. */
+export type CertificationState = 0 | 1 | 2 | 3;
 
 /** The signed-in doctor's profile, from "/getBaseInfo". Unfilled texts arrive as "". */
 export interface DoctorRecord {
-  /** Certification state: 0 not submitted, 1 under review, 2 certified, 3 rejected. */
+  /** Certification state: 0 not submitted, 1 under review, 2 certified, 3 rejected (others match no route). */
   state: number;
   name: string;
+  /** Identity-card number, at most 18 characters. */
   card: string;
+  /** "YYYY-MM-DD". */
   birthday: string;
   codqc: string;
   copqc: string;
+  /** "YYYY-MM-DD". */
   iscopqc_date: string;
+  /** First-level department, or first-level "-" second-level. */
   dpmt: string;
   dole: string;
   hosp: string;
   holv: string;
   hoty: string;
+  /** Province "," city. */
   region: string;
   bga: string;
   note: string;
@@ -30,6 +39,7 @@ export interface DoctorRecord {
   fans_num: number;
   serve_num: number;
   pral: number;
+  /** 1 open to patients, otherwise closed. */
   serve_sw: number;
   serve_price: number | string;
   bank_no: string;
@@ -39,39 +49,39 @@ export interface DoctorRecord {
   bank_card: string;
 }
 
+/** A department of the two-level Lookup list `dpmtData`. */
 export interface Department {
   id: Id;
   name: string;
   children: { id: Id; name: string }[];
 }
 
-/** One line of a prescription or common prescription. */
-export interface DrugLine {
-  [field: string]: unknown;
+/** The Lookup lists that "/getBaseInfo" delivers with the Doctor record. */
+export interface LookupLists {
+  dpmtData: Department[];
+  holvData: string[];
+  hotyData: string[];
+  doleData: string[];
+  sunitData: string[];
+  funsData: string[];
 }
 
-export interface PrescriptionRecord {
-  id: Id;
-  dico_code: string;
-  dico_name: string;
-  note: string;
-  state: number | string;
-  audit_note: string;
-  drug: DrugLine[];
+/** The "/getBaseInfo" reply's fields beyond the envelope. */
+export interface BaseInfoReply extends LookupLists {
+  docrInfo: DoctorRecord;
+  telephone: string;
+  docrAuditNote: string;
+  docrAuditTime: string;
 }
 
-export interface CommonPrescriptionRecord {
-  id: Id;
-  dico_code: string;
-  dico_name: string;
-  note: string;
-  drug: DrugLine[];
-}
-
+/** A patient file, as a consultation carries it (`birthday` only where the backend adds it). */
 export interface PatientFile {
   name: string;
   sex: string;
+  birthday?: string;
+  /** Whole years. */
   age: number | string;
+  /** Kilograms. */
   weht: number | string;
   ahis: string;
   pmhis: string;
@@ -79,13 +89,17 @@ export interface PatientFile {
   rfun: string;
 }
 
-/** A consultation, as "/getOrderData" lists it. */
+/** Consultation state: 1 待支付, 2 已取消, 3 待接诊, 4 进行中, 5 已完成, 6 已退诊. */
+export type ConsultationState = 1 | 2 | 3 | 4 | 5 | 6;
+
+/** A consultation: a row of "/getOrderData", and the `data` of "/setRcvOrder" and "/setOrderComp". */
 export interface ConsultationRecord {
   id: Id;
   trade_no: string;
-  /** 1 待支付, 2 已取消, 3 待接诊, 4 进行中, 5 已完成, 6 已退诊. */
-  state: number | string;
+  /** A `ConsultationState`; compared by value, since a digit text arrives as well. */
+  state: ConsultationState | `${ConsultationState}`;
   create_time: string;
+  /** A local date and time: when a running consultation ends. */
   end_time: string;
   content: string;
   times: string;
@@ -97,17 +111,131 @@ export interface ConsultationRecord {
   user_files: PatientFile;
 }
 
+/** Who speaks in a chat: 1 the patient, 2 the doctor, 3 a notice of the system. */
+export type ChatSpeaker = 1 | 2 | 3;
+/** What a chat message holds: 1 text, 2 picture, 3 voice recording. */
+export type ChatKind = 1 | 2 | 3;
+
+/** One message of a consultation's chat. */
+export interface ChatMessage {
+  id: Id;
+  type_id: ChatSpeaker;
+  class_id: ChatKind;
+  /** The text, or the address of the stored picture or voice file. */
+  content: string;
+  create_time: string;
+}
+
+/** One drug of the library, as "/getDrugData" returns it. */
 export interface DrugRecord {
   id: Id;
-  [field: string]: unknown;
+  name: string;
+  spec: string;
+  /** Packaging unit: the unit of a Drug line's quantity. */
+  pack: string;
+  /** Manufacturer. */
+  oem: string;
+  price: number | string;
+  /** Picture addresses; the first is the thumbnail. */
+  thum: string[];
+  /** The description, as HTML: show it only through the rich-text view. */
+  content: string;
 }
 
+/** One drug of a prescription or common prescription, with its quantity and usage. */
+export interface DrugLine {
+  drug_id: Id;
+  /** The whole Drug record as the picker had it. */
+  drug: DrugRecord;
+  /** Quantity in `drug.pack`; a text while as typed or the initial "1", a number after a stepper press. */
+  nums: number | string;
+  /** Frequency, the three picks joined ("每8小时1次"). */
+  frequ: string;
+  /** Single dose as typed. */
+  sindo: string;
+  /** Unit of the single dose, from `sunitData`. */
+  sunit: string;
+  /** Usage method, from `funsData`. */
+  funs: string;
+  note: string;
+  /** Only on lines that came from the server. */
+  id?: Id;
+}
+
+/** Prescription review state: 1 waiting for the pharmacist, 2 reviewed, 3 returned for revision. */
+export type PrescriptionState = 1 | 2 | 3;
+
+/** A consultation's prescription: the one being written, revised or viewed (`curForxInfo`). */
+export interface PrescriptionRecord {
+  /** "" (or a template's identity) while it is being created. */
+  id: Id;
+  dico_code: string;
+  dico_name: string;
+  note: string;
+  /** A `PrescriptionState` once stored (compared by value); "" before. */
+  state: PrescriptionState | `${PrescriptionState}` | '';
+  audit_note: string;
+  drug: DrugLine[];
+  trade_no?: string;
+  user_id?: Id;
+  user_files_id?: Id;
+  /** The date printed on the sheet: "YYYY-M-D" without leading zeros. */
+  to_day?: string;
+  /** The doctor's region, sent with a new prescription. */
+  region?: string;
+  state_name?: string;
+  audit_time?: string;
+  create_time?: string;
+}
+
+/** One row of the diagnosis list ("/getDicoData"). */
+export interface DiagnosisRecord {
+  id: Id;
+  code: string;
+  name: string;
+}
+
+/** A common prescription (template): a row of "/getDocrCorxData", or `curCorxInfo`. */
+export interface CommonPrescriptionRecord {
+  /** "" for a new template. */
+  id: Id;
+  dico_code: string;
+  dico_name: string;
+  note: string;
+  drug: DrugLine[];
+}
+
+/** One row of "/getDocrCodgData": the entry's own identity and its drug. */
+export interface CommonDrugEntry {
+  /** The entry's identity (not the drug's): used to delete it. */
+  id: Id;
+  drug: DrugRecord;
+}
+
+/** A patient's evaluation of the doctor ("/getUserEvalData"). */
 export interface EvaluationRecord {
   id: Id;
-  [field: string]: unknown;
+  user: { name: string };
+  /** Filled stars, out of five. */
+  star: number;
+  content: string;
+  create_time: string;
+  /** "" while the doctor has not replied. */
+  docr_reply: string;
 }
 
+/** A row of "/getFansData". */
 export interface FanRecord {
   id: Id;
   user: { avatar: string; name: string; phone_x: string };
 }
+
+/** A help article ("/getHelp"); `content` is HTML. */
+export interface HelpArticle {
+  id: Id;
+  title: string;
+  content: string;
+}
+
+/** The consultation-state names by code (index 0 is the "all" filter). */
+export const CONSULTATION_STATE_NAMES = ['全部', '待支付', '已取消', '待接诊', '进行中', '已完成', '已退诊'] as const;

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import type { Department, DoctorRecord } from '../core/records';
+import type { RoutePath } from '../core/route-paths';
 
-export const LOGIN_ROUTE = '/pages/entr/login';
+export const LOGIN_ROUTE = '/pages/entr/login' satisfies RoutePath;
 
 /** Where a doctor lands, by his certification state. */
-export const ROUTE_BY_STATE: Readonly<Record<number, string>> = {
+export const ROUTE_BY_STATE: Readonly<Record<number, RoutePath>> = {
   0: '/pages/entr/authentone',
   1: '/pages/entr/authentwait',
   2: '/pages/main/main',

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { parseJsonObject } from '../core/api';
 import type { ScreenContext } from '../core/context';
 import type { DoctorRecord } from '../core/records';
+import type { RoutePath } from '../core/route-paths';
 
 export interface MenuRow {
   text: string;
@@ -13,7 +13,7 @@ export interface MenuRow {
 export function myModel({ app, api, nav, ui }: ScreenContext) {
   const apiIcon = (name: string) => `${app.url}/icon/${name}.png`;
   const siteIcon = (name: string) => `${app.host}/user/icon/${name}.png`;
-  const go = (path: string) => () => void nav.push(path);
+  const go = (path: RoutePath) => () => void nav.push(path);
 
   const model = reactive({
     /** The App state's record itself: this page writes only its `avatar`. */
@@ -56,14 +56,10 @@ export function myModel({ app, api, nav, ui }: ScreenContext) {
       if (!file) return;
       const outcome = await api.upload('/uploadAvatar', file, { loading: '正在上传...', block: true });
       if (outcome.kind === 'failure') return api.report(outcome);
-      const reply = parseJsonObject(outcome.text);
       // Only a stored picture replaces the avatar; anything else says why it did not.
-      if (reply && Number(reply.code) === 200 && typeof reply.data === 'string' && reply.data) {
-        ui.toast('上传成功');
-        if (app.docrInfo) app.docrInfo.avatar = reply.data;
-        return;
-      }
-      ui.toast(typeof reply?.msg === 'string' && reply.msg ? reply.msg : '上传失败');
+      if (outcome.kind === 'refusal') return ui.toast(outcome.msg ?? '上传失败');
+      ui.toast('上传成功');
+      if (app.docrInfo) app.docrInfo.avatar = outcome.url;
     },
 
     openTips() {

@@ -1,23 +1,34 @@
 // Fakes of the platform and the backend for unit tests: a table from path to
 // handler stands in for the hospital; feedback and media record what they were asked.
 import { readSettings, type Settings } from '../settings';
-import { createBackend, scopedBackend, type Backend } from '../core/api';
-import type { ScreenContext, Session } from '../core/context';
-import { createEvents, scopedEvents, type AppEvents } from '../core/events';
-import type { Navigator } from '../core/navigator';
+import type { Backend } from '../core/api';
+import type { ScreenContext } from '../core/context';
+import { createCore, screenContext, type Core } from '../core/core';
+import type { AppEvents } from '../core/events';
+import type { Navigator, RouteDef } from '../core/navigator';
 import type {
+  AppCache,
+  AudioPlayer,
   Feedback,
   Http,
   HttpOutcome,
+  Keyboard,
   KeyValueStore,
   Media,
+  Pictures,
   Platform,
+  ProgressListener,
+  RecorderStart,
+  RecordingOutcome,
+  ShrinkOutcome,
   SocketConnection,
   SocketHandlers,
   Sockets,
+  VoiceRecorder,
 } from '../core/platform/types';
-import { createScope, scopedTimers } from '../core/scope';
-import { createAppState, TOKEN_KEY, type AppState } from '../core/state';
+import type { RoutePath, RouteUrl } from '../core/route-paths';
+import { createScope } from '../core/scope';
+import { TOKEN_KEY, type AppState } from '../core/state';
 
 export const SITE = 'http://hosp.test';
 
@@ -46,6 +57,8 @@ export interface SentRequest {
   /** The form field that carries the file (uploads). */
   field?: string;
   timeoutMs?: number;
+  /** An upload's progress listener: a handler may report progress through it before answering. */
+  onProgress?: ProgressListener;
 }
 
 export type Handler = (body: Record<string, unknown>, req: SentRequest) => FakeAnswer | Promise<FakeAnswer>;
@@ -65,8 +78,8 @@ export function fakeHttp(handlers: Record<string, Handler> = {}, base = `${SITE}
   const path = (url: string) => (url.startsWith(base) ? url.slice(base.length) : url);
   const http: Http = {
     postJson: (url, body, headers, timeoutMs) => answer({ url, path: path(url), body, headers, timeoutMs }),
-    upload: (url, field, file, headers, timeoutMs) =>
-      answer({ url, path: path(url), body: undefined, headers, file, field, timeoutMs }),
+    upload: (url, field, file, headers, timeoutMs, onProgress) =>
+      answer({ url, path: path(url), body: undefined, headers, file, field, timeoutMs, onProgress }),
   };
   return { http, sent, handlers, calls: (p: string) => sent.filter((r) => r.path === p) };
 }
@@ -177,20 +190,180 @@ export function fakeSockets(): Sockets & { opened: FakeSocket[] } {
   };
 }
 
+/** Picture shrinking that keeps the bytes, renames to .jpg and refuses the blobs marked undecodable. */
+export function fakePictures(): Pictures & { undecodable: Set<Blob>; shrunk: Blob[] } {
+  const fake = {
+    undecodable: new Set<Blob>(),
+    shrunk: [] as Blob[],
+    async shrink(file: Blob): Promise<ShrinkOutcome> {
+      fake.shrunk.push(file);
+      if (fake.undecodable.has(file)) return { kind: 'undecodable' };
+      const base = file instanceof File ? file.name.replace(/\.[^.]*$/, '') : 'picture';
+      return { kind: 'shrunk', file: new File([file], `${base}.jpg`, { type: 'image/jpeg' }), width: 1920, height: 1440 };
+    },
+  };
+  return fake;
+}
+
+export type FakeRecorder = VoiceRecorder & {
+  /** What the next start answers. */
+  nextStart: RecorderStart;
+  /** What the next stop delivers. */
+  nextRecording: RecordingOutcome;
+  starts: number;
+  stops: number;
+  cancels: number;
+  /** The recording runs into its time limit: it stops and `onLimit` receives it. */
+  reachLimit(): void;
+};
+
+export function voiceFile(bytes = 'mp3-bytes'): File {
+  return new File([bytes], 'voice.mp3', { type: 'audio/mpeg' });
+}
+
+export function fakeRecorder(): FakeRecorder {
+  let recording = false;
+  let onLimit: ((outcome: RecordingOutcome) => void) | undefined;
+  const fake: FakeRecorder = {
+    nextStart: { kind: 'started' },
+    nextRecording: { kind: 'recorded', recording: { file: voiceFile(), durationMs: 3200 } },
+    starts: 0,
+    stops: 0,
+    cancels: 0,
+    get recording() {
+      return recording;
+    },
+    async start(options = {}) {
+      fake.starts += 1;
+      if (recording) return { kind: 'busy' };
+      if (fake.nextStart.kind === 'started') {
+        recording = true;
+        onLimit = options.onLimit;
+      }
+      return fake.nextStart;
+    },
+    async stop() {
+      fake.stops += 1;
+      if (!recording) return { kind: 'none' };
+      recording = false;
+      return fake.nextRecording;
+    },
+    cancel() {
+      fake.cancels += 1;
+      recording = false;
+    },
+    reachLimit() {
+      if (!recording) return;
+      recording = false;
+      onLimit?.(fake.nextRecording);
+    },
+  };
+  return fake;
+}
+
+export type FakePlayer = AudioPlayer & {
+  /** Every address asked to play, in order. */
+  plays: string[];
+  stops: number;
+  /** The playing address ends by itself. */
+  finish(): void;
+};
+
+export function fakePlayer(): FakePlayer {
+  let playing: string | null = null;
+  const listeners = new Set<(src: string) => void>();
+  const fake: FakePlayer = {
+    plays: [],
+    stops: 0,
+    get playing() {
+      return playing;
+    },
+    play(src) {
+      fake.plays.push(src);
+      playing = src;
+    },
+    stop() {
+      fake.stops += 1;
+      playing = null;
+    },
+    onEnded(fn) {
+      listeners.add(fn);
+      return () => void listeners.delete(fn);
+    },
+    finish() {
+      const src = playing;
+      playing = null;
+      if (src !== null) for (const fn of [...listeners]) fn(src);
+    },
+  };
+  return fake;
+}
+
+export function fakeKeyboard(): Keyboard & { show(px: number): void; listeners: number } {
+  const fns = new Set<(px: number) => void>();
+  return {
+    get listeners() {
+      return fns.size;
+    },
+    onHeight(fn) {
+      const own = (px: number) => fn(px);
+      fns.add(own);
+      return () => void fns.delete(own);
+    },
+    show(px) {
+      for (const fn of [...fns]) fn(px);
+    },
+  };
+}
+
+export function fakeAppCache(bytes = 0): AppCache & { bytes: number; clears: number } {
+  const fake = {
+    bytes,
+    clears: 0,
+    async size() {
+      return fake.bytes;
+    },
+    async clear() {
+      fake.clears += 1;
+      fake.bytes = 0;
+    },
+  };
+  return fake;
+}
+
 export function fakePlatform(handlers: Record<string, Handler> = {}, storage: Record<string, string> = {}) {
   const net = fakeHttp(handlers);
   const feedback = fakeFeedback();
   const media = fakeMedia();
   const sockets = fakeSockets();
+  const store = fakeStorage(storage);
+  const pictures = fakePictures();
+  const keyboard = fakeKeyboard();
+  const appCache = fakeAppCache();
+  const recorders: FakeRecorder[] = [];
+  const players: FakePlayer[] = [];
   const wakers: (() => void)[] = [];
   const backHandlers: (() => boolean)[] = [];
   const logs: string[] = [];
   const platform: Platform = {
     http: net.http,
-    storage: fakeStorage(storage),
+    storage: store,
     sockets,
     feedback,
     media,
+    pictures,
+    createRecorder() {
+      const r = fakeRecorder();
+      recorders.push(r);
+      return r;
+    },
+    createPlayer() {
+      const p = fakePlayer();
+      players.push(p);
+      return p;
+    },
+    keyboard,
+    appCache,
     device: {
       measure: async () => ({ windowHeight: 844, statusBarHeight: 20 }),
       lockPortrait: () => undefined,
@@ -208,20 +381,29 @@ export function fakePlatform(handlers: Record<string, Handler> = {}, storage: Re
     feedback,
     media,
     sockets,
+    storage: store,
+    pictures,
+    keyboard,
+    appCache,
+    recorders,
+    players,
     logs,
     wake: () => wakers.forEach((fn) => fn()),
     pressBack: () => backHandlers.map((h) => h()),
   };
 }
 
+export type FakeNav = Navigator & { moves: { kind: string; url?: RouteUrl }[] };
+
 /** A recording navigator for screen-model tests. */
-export function fakeNav(): Navigator & { moves: { kind: string; url?: string }[] } {
-  const moves: { kind: string; url?: string }[] = [];
-  const rec = (kind: string) => async (url?: string) => void moves.push(url === undefined ? { kind } : { kind, url });
+export function fakeNav(): FakeNav {
+  const moves: { kind: string; url?: RouteUrl }[] = [];
+  const rec = (kind: string) => async (url?: RouteUrl) => void moves.push(url === undefined ? { kind } : { kind, url });
   return {
     moves,
     mounted: [],
     top: undefined,
+    tabs: [],
     push: rec('push'),
     replace: rec('replace'),
     relaunch: rec('relaunch'),
@@ -236,63 +418,58 @@ export interface TestContext extends ScreenContext {
   feedback: ReturnType<typeof fakeFeedback>;
   media: ReturnType<typeof fakeMedia>;
   storage: ReturnType<typeof fakeStorage>;
-  nav: ReturnType<typeof fakeNav>;
+  nav: FakeNav;
   events: AppEvents;
   /** The client itself, not tied to the screen's scope (`api` is). */
   backend: Backend;
+  /** The whole core the screen runs in: App events, push channel and session as in the app. */
+  core: Core;
+  /** The platform fakes underneath: sockets, pictures, keyboard, cache, recorders and players made. */
+  fake: ReturnType<typeof fakePlatform>;
 }
 
 /**
- * A screen context over fakes. `app` fields may be preset; the backend is the real
- * client over the fake HTTP table, so the call conventions apply as in the app.
+ * A screen context over fakes, built by the app's own wiring (`createCore` and
+ * `screenContext`). `app` fields may be preset; the backend is the real client over the
+ * fake HTTP table, so the call conventions apply as in the app, and the session drives
+ * the push channel over fake sockets.
  */
 export function fakeContext(
   handlers: Record<string, Handler> = {},
-  options: { app?: Partial<AppState>; query?: Record<string, string>; mode?: string; settings?: Partial<Settings> } = {},
+  options: {
+    app?: Partial<AppState>;
+    query?: Record<string, string>;
+    mode?: string;
+    settings?: Partial<Settings>;
+    /** The route the screen is opened on. */
+    path?: RoutePath;
+  } = {},
 ): TestContext {
-  const settings = testSettings(options.settings);
-  const app = createAppState(settings);
-  Object.assign(app, options.app ?? {});
-  const net = fakeHttp(handlers);
-  const feedback = fakeFeedback();
-  const media = fakeMedia();
-  const storage = fakeStorage(app.token ? { [TOKEN_KEY]: app.token } : {});
-  const backend = createBackend({ http: net.http, feedback, session: () => app });
+  const token = options.app?.token;
+  const fake = fakePlatform(handlers, token ? { [TOKEN_KEY]: token } : {});
+  const core = createCore(fake.platform, testSettings(options.settings), []);
+  Object.assign(core.app, options.app ?? {});
   const scope = createScope();
-  // Scoped as in the app: replies and listeners end with the screen.
-  const events = scopedEvents(createEvents(), scope);
-  const session: Session = {
-    save(token) {
-      storage.set(TOKEN_KEY, token);
-      app.token = token;
-    },
-    clear() {
-      storage.remove(TOKEN_KEY);
-      app.token = '';
-    },
-  };
-  const shown: (() => void)[] = [];
-  const ctx: TestContext = {
-    app,
-    api: scopedBackend(backend, scope),
-    backend,
-    nav: fakeNav(),
-    events,
-    ui: { ...feedback, ...media },
-    timers: scopedTimers(scope),
+  const nav = fakeNav();
+  const route: RouteDef = { path: options.path ?? '/pages/index/index', load: () => Promise.reject(new Error('not loaded')) };
+  if (options.mode !== undefined) route.mode = options.mode;
+  const ctx = screenContext(core, fake.platform, {
+    route,
     query: options.query ?? {},
     scope,
-    mode: options.mode,
-    session,
-    settings,
-    onShow: (fn: () => void) => void shown.push(fn),
-    log: () => undefined,
-    net,
-    feedback,
-    media,
-    storage,
-  };
-  return ctx;
+    onShow: () => undefined,
+    nav,
+  });
+  return Object.assign(ctx, {
+    nav,
+    net: fake.net,
+    feedback: fake.feedback,
+    media: fake.media,
+    storage: fake.storage,
+    backend: core.backend,
+    core,
+    fake,
+  });
 }
 
 /** A promise the test settles by hand, e.g. a backend answer that arrives later. */

@@ -84,25 +84,111 @@ describe('fetch adapter', () => {
     expect(JSON.parse(init.body as string)).toEqual({ phone: '13800000000', n: 1 });
   });
 
-  it('uploads the file as the only form field, leaving the multipart content type to the browser', async () => {
-    const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response('{"code":200}'));
-    vi.stubGlobal('fetch', fetch);
+});
+
+/** An XMLHttpRequest stand-in: the test plays the network through the last one made. */
+class FakeXhr {
+  static made: FakeXhr[] = [];
+  method = '';
+  url = '';
+  headers: Record<string, string> = {};
+  body: unknown;
+  withCredentials = true;
+  aborted = false;
+  status = 0;
+  responseText = '';
+  upload: { onprogress: ((e: ProgressEvent) => void) | null; onload: (() => void) | null } = { onprogress: null, onload: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  constructor() {
+    FakeXhr.made.push(this);
+  }
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send(body: unknown) {
+    this.body = body;
+  }
+  abort() {
+    this.aborted = true;
+    this.onabort?.();
+  }
+  // The network's side.
+  progress(loaded: number, total: number, lengthComputable = true) {
+    this.upload.onprogress?.({ loaded, total, lengthComputable } as ProgressEvent);
+  }
+  reply(status: number, text: string) {
+    this.upload.onload?.();
+    this.status = status;
+    this.responseText = text;
+    this.onload?.();
+  }
+}
+
+describe('upload adapter', () => {
+  beforeEach(() => {
+    FakeXhr.made = [];
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+  });
+  const last = () => FakeXhr.made[FakeXhr.made.length - 1]!;
+
+  it('posts the file as the only form field with the headers, leaving the multipart content type to the browser', async () => {
     const file = new File(['mp3'], 'voice.mp3', { type: 'audio/mpeg' });
-    const outcome = await browserHttp.upload('http://h/docr/uploadChatFile', 'file', file, { 'hosp-docr-token': 't' }, 60_000);
-    const [url, init] = fetch.mock.calls[0]!;
-    expect(url).toBe('http://h/docr/uploadChatFile');
-    expect(init!.headers).toEqual({ 'hosp-docr-token': 't' });
-    const form = init!.body as FormData;
+    const pending = browserHttp.upload('http://h/docr/uploadChatFile', 'file', file, { 'hosp-docr-token': 't' }, 60_000);
+    const xhr = last();
+    expect([xhr.method, xhr.url, xhr.withCredentials]).toEqual(['POST', 'http://h/docr/uploadChatFile', false]);
+    expect(xhr.headers).toEqual({ 'hosp-docr-token': 't' });
+    const form = xhr.body as FormData;
     expect([...form.keys()]).toEqual(['file']);
     expect((form.get('file') as File).name).toBe('voice.mp3');
-    expect(outcome).toEqual({ ok: true, status: 200, text: '{"code":200}' });
+    xhr.reply(200, '{"status":"ok","data":"http://h/u/v.mp3"}');
+    expect(await pending).toEqual({ ok: true, status: 200, text: '{"status":"ok","data":"http://h/u/v.mp3"}' });
   });
 
-  it('ends an upload that gets no reply within 60000 ms as a time-out', async () => {
-    vi.stubGlobal('fetch', silentFetch());
+  it('reports the sent fraction as it goes, ending at 1, and skips reports without a known length', async () => {
+    const seen: number[] = [];
+    const pending = browserHttp.upload('http://h/docr/uploadPracCert', 'file', new Blob(['x']), {}, 60_000, (f) => seen.push(f));
+    const xhr = last();
+    xhr.progress(0, 800);
+    xhr.progress(200, 800);
+    xhr.progress(999, 0, false);
+    xhr.progress(800, 800);
+    xhr.reply(200, '{}');
+    await pending;
+    expect(seen).toEqual([0, 0.25, 1, 1]);
+  });
+
+  it('hands over any HTTP status with its body as a reply', async () => {
+    const pending = browserHttp.upload('http://h/docr/uploadAvatar', 'file', new Blob(['x']), {}, 60_000);
+    last().reply(413, 'Payload Too Large');
+    expect(await pending).toEqual({ ok: true, status: 413, text: 'Payload Too Large' });
+  });
+
+  it('tells a failed connection from a time-out', async () => {
+    const pending = browserHttp.upload('http://h/docr/uploadAvatar', 'file', new Blob(['x']), {}, 60_000);
+    last().onerror?.();
+    expect(await pending).toEqual({ ok: false, reason: 'network' });
+  });
+
+  it('ends an upload that gets no reply within 60000 ms as a time-out and stops the transfer', async () => {
     const seen = track(browserHttp.upload('http://h/docr/uploadAvatar', 'file', new Blob(['x']), {}, 60_000));
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(seen.outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
     expect(seen.outcome).toEqual({ ok: false, reason: 'timeout' });
+    expect(last().aborted).toBe(true);
+  });
+
+  it('keeps the first outcome when a reply comes after the time-out', async () => {
+    const pending = browserHttp.upload('http://h/docr/uploadAvatar', 'file', new Blob(['x']), {}, 60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    last().reply(200, '{"code":200,"data":"late"}');
+    expect(await pending).toEqual({ ok: false, reason: 'timeout' });
   });
 });
 

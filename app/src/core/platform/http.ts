@@ -1,4 +1,4 @@
-import type { Http, HttpOutcome } from './types';
+import type { Http, HttpOutcome, ProgressListener } from './types';
 
 async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpOutcome> {
   const abort = new AbortController();
@@ -28,9 +28,47 @@ export const browserHttp: Http = {
     }
     return send(url, init, timeoutMs);
   },
-  upload(url, field, file, headers, timeoutMs) {
+  upload(url, field, file, headers, timeoutMs, onProgress) {
     const form = new FormData();
     form.append(field, file, file instanceof File ? file.name : 'file');
-    return send(url, { headers: { ...headers }, body: form }, timeoutMs);
+    return sendWithProgress(url, form, headers, timeoutMs, onProgress);
   },
 };
+
+// Uploads go over XMLHttpRequest: fetch cannot tell how much of a body has been sent.
+function sendWithProgress(
+  url: string,
+  body: FormData,
+  headers: Record<string, string>,
+  timeoutMs: number,
+  onProgress?: ProgressListener,
+): Promise<HttpOutcome> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    let done = false;
+    const finish = (outcome: HttpOutcome) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve(outcome);
+    };
+    // The time-out covers the whole exchange, as for calls.
+    const timer = setTimeout(() => {
+      finish({ ok: false, reason: 'timeout' });
+      xhr.abort();
+    }, timeoutMs);
+    xhr.open('POST', url);
+    xhr.withCredentials = false;
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    if (onProgress) {
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total));
+      };
+      xhr.upload.onload = () => onProgress(1);
+    }
+    xhr.onload = () => finish({ ok: true, status: xhr.status, text: xhr.responseText });
+    xhr.onerror = () => finish({ ok: false, reason: 'network' });
+    xhr.onabort = () => finish({ ok: false, reason: 'network' });
+    xhr.send(body);
+  });
+}

@@ -4,11 +4,21 @@
 /** The outcome of one HTTP exchange: the reply body, or no reply at all. */
 export type HttpOutcome = { ok: true; status: number; text: string } | { ok: false; reason: 'network' | 'timeout' };
 
+/** Told how much of an upload has been sent, as a fraction from 0 to 1. */
+export type ProgressListener = (fraction: number) => void;
+
 export interface Http {
   /** POSTs `body` as JSON (no body at all when it is undefined). */
   postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<HttpOutcome>;
-  /** POSTs one file as the multipart part named `field`. */
-  upload(url: string, field: string, file: Blob, headers: Record<string, string>, timeoutMs: number): Promise<HttpOutcome>;
+  /** POSTs one file as the multipart part named `field`, reporting progress as it goes. */
+  upload(
+    url: string,
+    field: string,
+    file: Blob,
+    headers: Record<string, string>,
+    timeoutMs: number,
+    onProgress?: ProgressListener,
+  ): Promise<HttpOutcome>;
 }
 
 export interface KeyValueStore {
@@ -61,6 +71,75 @@ export interface Media {
   dial(phone: string): void;
 }
 
+/** A picture made ready for upload, or why it could not be. */
+export type ShrinkOutcome = { kind: 'shrunk'; file: File; width: number; height: number } | { kind: 'undecodable' };
+
+export interface Pictures {
+  /**
+   * Decodes a chosen picture, turns it upright by its orientation, scales it so that its
+   * longest side is at most `maxSide` (1920) pixels and encodes it as JPEG.
+   */
+  shrink(file: Blob, options?: { maxSide?: number }): Promise<ShrinkOutcome>;
+}
+
+/** A finished voice recording: mp3. */
+export interface Recording {
+  file: File;
+  durationMs: number;
+}
+
+/** How an attempt to start recording ended. */
+export type RecorderStart =
+  | { kind: 'started' }
+  /** The user or the browser refused the microphone. */
+  | { kind: 'denied' }
+  /** The device has no microphone, or the browser cannot record. */
+  | { kind: 'absent' }
+  /** Already recording: the earlier recording goes on. */
+  | { kind: 'busy' }
+  /** Stopped or cancelled before the microphone opened. */
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; reason: string };
+
+/** What a stopped recording gave. */
+export type RecordingOutcome = { kind: 'recorded'; recording: Recording } | { kind: 'none' } | { kind: 'failed'; reason: string };
+
+export interface VoiceRecorder {
+  /** True from the start of recording until it is stopped or cancelled. */
+  readonly recording: boolean;
+  /**
+   * Opens the microphone and records. At `maxMs` (60 s) the recording stops by itself
+   * and `onLimit` receives it.
+   */
+  start(options?: { maxMs?: number; onLimit?: (outcome: RecordingOutcome) => void }): Promise<RecorderStart>;
+  /** Stops and delivers the mp3; `none` when nothing was recording. */
+  stop(): Promise<RecordingOutcome>;
+  /** Stops and drops what was recorded; releases the microphone. */
+  cancel(): void;
+}
+
+export interface AudioPlayer {
+  /** The address playing now, or null. */
+  readonly playing: string | null;
+  /** Plays `src`, switching from whatever played before. */
+  play(src: string): void;
+  stop(): void;
+  /** Called when a playback ends by itself (or cannot play); returns the function that stops listening. */
+  onEnded(fn: (src: string) => void): () => void;
+}
+
+export interface Keyboard {
+  /** Reports the on-screen keyboard's height in pixels (0 when hidden) on every change. */
+  onHeight(fn: (px: number) => void): () => void;
+}
+
+/** The application cache: the pictures the app keeps on the device. */
+export interface AppCache {
+  /** Bytes held. */
+  size(): Promise<number>;
+  clear(): Promise<void>;
+}
+
 export interface WindowMeasures {
   windowHeight: number;
   statusBarHeight: number;
@@ -85,6 +164,13 @@ export interface Platform {
   sockets: Sockets;
   feedback: Feedback;
   media: Media;
+  pictures: Pictures;
+  /** A new recorder; each screen that records has its own. */
+  createRecorder(): VoiceRecorder;
+  /** A new player; each screen that plays has its own. */
+  createPlayer(): AudioPlayer;
+  keyboard: Keyboard;
+  appCache: AppCache;
   device: Device;
   backButton: BackButton;
   log(text: string): void;

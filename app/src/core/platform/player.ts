@@ -1,0 +1,52 @@
+import type { AudioPlayer } from './types';
+
+/** One audio element: playing another address switches to it. */
+export function browserPlayer(createAudio: () => HTMLAudioElement = () => new Audio()): AudioPlayer {
+  let audio: HTMLAudioElement | null = null;
+  let playing: string | null = null;
+  const listeners = new Set<(src: string) => void>();
+
+  const ended = () => {
+    const src = playing;
+    playing = null;
+    if (src !== null) for (const fn of [...listeners]) fn(src);
+  };
+
+  function element(): HTMLAudioElement {
+    if (!audio) {
+      audio = createAudio();
+      audio.preload = 'auto';
+      audio.addEventListener('ended', ended);
+      audio.addEventListener('error', ended);
+    }
+    return audio;
+  }
+
+  return {
+    get playing() {
+      return playing;
+    },
+    play(src) {
+      const el = element();
+      el.pause();
+      playing = src;
+      el.src = src;
+      el.currentTime = 0;
+      // A refused or failed start counts as the end of that playback.
+      void el.play().catch(() => {
+        if (playing === src) ended();
+      });
+    },
+    stop() {
+      if (!audio) return;
+      audio.pause();
+      playing = null;
+      audio.removeAttribute('src');
+      audio.load();
+    },
+    onEnded(fn) {
+      listeners.add(fn);
+      return () => void listeners.delete(fn);
+    },
+  };
+}
