@@ -27,6 +27,8 @@ export const test = base.extend<Fixtures>({
       db: ':memory:',
       appDir: DIST,
       demoPassword: DEMO_PASSWORD,
+      // Real hashes at a low cost, so that each test's fresh sandbox seeds in milliseconds.
+      scryptCost: 1024,
       log: (line) => void sandboxLog.push(line),
     });
     await use(sandbox);

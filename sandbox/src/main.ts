@@ -1,7 +1,6 @@
 // The sandbox hospital on the command line: `npx tsx sandbox/src/main.ts`.
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { verifyPassword } from './accounts/passwords';
 import { DEMO_DOCTORS } from './db/seed';
 import { DEFAULT_DEMO_PASSWORD, startSandbox } from './server';
 
@@ -22,9 +21,10 @@ const host = process.env.HOST || '127.0.0.1';
 const dbSetting = process.env.SANDBOX_DB || 'sandbox-data/sandbox.db';
 const db = dbSetting === ':memory:' ? dbSetting : resolve(dbSetting);
 const demoPassword = process.env.SANDBOX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+const consoleKey = process.env.SANDBOX_CONSOLE_KEY || null;
 if (db !== ':memory:') mkdirSync(dirname(db), { recursive: true });
 
-const sandbox = await startSandbox({ host, port: port('PORT', 8080), pushPort: port('PUSH_PORT', 8181), db, demoPassword }).catch(
+const sandbox = await startSandbox({ host, port: port('PORT', 8080), pushPort: port('PUSH_PORT', 8181), db, demoPassword, consoleKey }).catch(
   (err: NodeJS.ErrnoException) => {
     console.error(err.code === 'EADDRINUSE' ? `端口已被占用：${err.message}` : `沙盒医院启动失败：${err.message}`);
     process.exit(1);
@@ -36,6 +36,12 @@ console.log(`  医生端应用  ${sandbox.url}/`);
 console.log(`  接口        ${sandbox.url}/docr`);
 console.log(`  推送服务    ${sandbox.pushUrl}`);
 console.log(`  数据库      ${dbSetting}`);
+// The key itself is not printed: whoever set it knows it, and logs get shared.
+console.log(
+  consoleKey
+    ? `  运营控制台  ${sandbox.url}/console?key=<SANDBOX_CONSOLE_KEY 的值>（任何地址均须带密钥）`
+    : `  运营控制台  ${sandbox.url}/console（仅本机可用；设置 SANDBOX_CONSOLE_KEY 后可从其他地址带密钥打开）`,
+);
 if (host === '0.0.0.0' || host === '::') console.log('  已监听所有网卡：同一网络中的手机可用本机的局域网地址访问');
 console.log('演示医生账号：');
 for (const d of DEMO_DOCTORS) {
@@ -44,7 +50,7 @@ for (const d of DEMO_DOCTORS) {
     | undefined;
   if (!row) continue;
   // The database outlives this run: its passwords may have been changed, or set by another run.
-  const password = (await verifyPassword(demoPassword, row.password_hash))
+  const password = (await sandbox.domain.passwords.verify(demoPassword, row.password_hash))
     ? `密码 ${demoPassword}`
     : `密码不是 ${demoPassword}（已被修改，或数据库创建时用了别的密码）`;
   console.log(`  ${d.phone}  ${STATES[row.state] ?? `状态 ${row.state}`}  ${row.name || '（未填写姓名）'}  ${password}`);

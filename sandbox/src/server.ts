@@ -3,21 +3,21 @@ import { fileURLToPath } from 'node:url';
 import multipart from '@fastify/multipart';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { hashPassword } from './accounts/passwords';
-import { SmsCodes, type SmsMessage } from './accounts/sms';
+import { registerConsole } from './console';
+import type { ConsoleModule } from './console/framework';
+import { CONSOLE_MODULES } from './console/modules';
+import type { Domain } from './domain/context';
+import { DEFAULT_SCRYPT_COST, Passwords } from './domain/passwords';
+import { SmsCodes, type SmsMessage } from './domain/sms';
+import { LARGEST_UPLOAD } from './domain/uploads';
 import { openDatabase } from './db/database';
-import { DEMO_DOCTORS, type SeedContext } from './db/seed';
-import { requireToken, type Services } from './http/api';
+import { requireToken, services } from './http/api';
 import { errorHandler, sendEnvelope } from './http/envelope';
 import { registerStatic } from './http/static';
 import { PushServer } from './push';
-import { registerBaseRoutes } from './routes/base';
-import { registerCertificationRoutes } from './routes/certification';
-import { registerConsultationRoutes } from './routes/consultations';
-import { registerEntryRoutes } from './routes/entry';
-import { MAX_PICTURE_BYTES } from './uploads';
+import { registerApiRoutes } from './routes';
 
-export type { SmsMessage } from './accounts/sms';
+export type { SmsMessage } from './domain/sms';
 
 export interface SandboxOptions {
   host?: string;          // default '127.0.0.1'
@@ -26,10 +26,21 @@ export interface SandboxOptions {
   db?: string;            // a file path or ':memory:' (default ':memory:')
   appDir?: string | null; // the built app to serve at '/'; default <project root>/dist; null serves none
   demoPassword?: string;  // password of every demo doctor; default 'docr2026'
+  scryptCost?: number;    // scrypt's N for new password hashes; default 16384 (tests use a small one)
+  consoleKey?: string | null; // when set, the console demands it; when not, it serves loopback clients only
+  consoleModules?: ConsoleModule[]; // the console's sections; default every area's
   pingIntervalMs?: number;// push heartbeat, default 30000
   log?: (line: string) => void; // console lines (start-up, SMS codes); default console.log
   now?: () => number;     // the clock in ms, for tests; default Date.now
   assetsDir?: string;     // the pictures served under /img, /docr/icon and /user/icon; default sandbox/assets
+}
+
+/** A registered HTTP route, as the route list tests see it. */
+export interface RouteEntry {
+  method: string;
+  url: string;
+  /** Reachable without the token (the sign-in paths). */
+  open: boolean;
 }
 
 export interface Sandbox {
@@ -37,8 +48,12 @@ export interface Sandbox {
   pushUrl: string;   // e.g. 'ws://127.0.0.1:41235'
   http: FastifyInstance;
   db: Database;
+  /** What the routes and the console call. */
+  domain: Domain;
   outbox: SmsMessage[];                               // every SMS "sent", newest last
   push: { notifyChat(doctorId: number, tradeNo: string): number }; // returns connections reached
+  /** Every HTTP route registered, in order. */
+  routes: RouteEntry[];
   close(): Promise<void>;                             // stops HTTP, push server, timers, closes the db
 }
 
@@ -53,21 +68,9 @@ function addressHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-async function prepareSeed(password: string, now: number): Promise<SeedContext> {
-  const hashes = new Map(await Promise.all(DEMO_DOCTORS.map(async (d) => [d.phone, await hashPassword(password)] as const)));
-  return {
-    now,
-    passwordHash(phone) {
-      const hash = hashes.get(phone);
-      if (!hash) throw new Error(`no demo password prepared for ${phone}`);
-      return hash;
-    },
-  };
-}
-
 interface Internals extends Sandbox {
   pushServer: PushServer;
-  options: Required<Omit<SandboxOptions, 'appDir'>> & { appDir: string | null };
+  options: Required<Omit<SandboxOptions, 'appDir' | 'consoleKey'>> & { appDir: string | null; consoleKey: string | null };
 }
 
 async function build(options: SandboxOptions): Promise<Internals> {
@@ -78,20 +81,32 @@ async function build(options: SandboxOptions): Promise<Internals> {
     db: options.db ?? ':memory:',
     appDir: options.appDir === undefined ? DEFAULT_APP_DIR : options.appDir,
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+    consoleKey: options.consoleKey || null,
+    consoleModules: options.consoleModules ?? CONSOLE_MODULES,
     pingIntervalMs: options.pingIntervalMs ?? 30_000,
     log: options.log ?? ((line: string) => console.log(line)),
     now: options.now ?? Date.now,
     assetsDir: options.assetsDir ?? DEFAULT_ASSETS_DIR,
   };
 
-  const db = await openDatabase(o.db, { prepareSeed: () => prepareSeed(o.demoPassword, o.now()) });
-  const outbox: SmsMessage[] = [];
+  const passwords = new Passwords(o.scryptCost);
+  const db = await openDatabase(o.db, {
+    seedContext: () => ({ now: o.now(), demoPasswordHash: () => passwords.hashSync(o.demoPassword) }),
+  });
   const pushServer = new PushServer(o.pingIntervalMs);
+  const domain: Domain = { db, now: o.now, log: o.log, passwords, sms: new SmsCodes(db, o.now, o.log), push: pushServer };
   const http = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    // A page or a test holding a connection open must not hold up the shutdown.
+    forceCloseConnections: true,
     // Types are not coerced: a page number sent as text is a client fault worth reporting.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  const routes: RouteEntry[] = [];
+  http.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, open: route.config?.open === true });
   });
 
   const sandbox: Internals = {
@@ -99,8 +114,10 @@ async function build(options: SandboxOptions): Promise<Internals> {
     pushUrl: '',
     http,
     db,
-    outbox,
+    domain,
+    outbox: domain.sms.outbox,
     push: { notifyChat: (doctorId, tradeNo) => pushServer.notifyChat(doctorId, tradeNo) },
+    routes,
     pushServer,
     options: o,
     close: async () => undefined,
@@ -112,18 +129,6 @@ async function build(options: SandboxOptions): Promise<Internals> {
       await pushServer.close();
       db.close();
     })());
-
-  const services: Services = {
-    db,
-    sms: new SmsCodes(db, o.now, (message, line) => {
-      outbox.push(message);
-      o.log(line);
-    }),
-    push: pushServer,
-    now: o.now,
-    log: o.log,
-    siteUrl: () => sandbox.url,
-  };
 
   try {
     http.setErrorHandler(errorHandler(o.log));
@@ -139,7 +144,7 @@ async function build(options: SandboxOptions): Promise<Internals> {
       if (raw === '') done(null, undefined);
       else json(request, String(raw), done);
     });
-    await http.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
+    await http.register(multipart, { limits: { fileSize: LARGEST_UPLOAD, files: 1 } });
 
     await registerStatic(http, {
       assetsDir: o.assetsDir,
@@ -149,13 +154,13 @@ async function build(options: SandboxOptions): Promise<Internals> {
       pushPort: () => (sandbox.pushUrl ? Number(new URL(sandbox.pushUrl).port) : o.pushPort),
     });
 
+    await registerConsole(http, { domain, key: o.consoleKey, siteUrl: () => sandbox.url, modules: o.consoleModules });
+
+    const s = services(domain, () => sandbox.url);
     await http.register(
       async (api) => {
-        requireToken(api, db);
-        registerBaseRoutes(api, services);
-        registerEntryRoutes(api, services);
-        registerCertificationRoutes(api, services);
-        registerConsultationRoutes(api, services);
+        requireToken(api, domain);
+        registerApiRoutes(api, s);
       },
       { prefix: '/docr' },
     );
@@ -177,8 +182,10 @@ function publicView(s: Internals): Sandbox {
     },
     http: s.http,
     db: s.db,
+    domain: s.domain,
     outbox: s.outbox,
     push: s.push,
+    routes: s.routes,
     close: s.close,
   };
 }

@@ -7,6 +7,8 @@ import { onTestFinished } from 'vitest';
 import { createSandbox, startSandbox, type Sandbox, type SandboxOptions } from './server';
 
 export const PASSWORD = 'test-pass-1';
+/** scrypt's cost in tests: hashes stay real, but seeding four accounts takes milliseconds. */
+export const TEST_SCRYPT_COST = 1024;
 export const DOCTOR = { fresh: '13800000000', reviewing: '13800000001', certified: '13800000002', rejected: '13800000003' } as const;
 
 /** A clock that moves only when told to. */
@@ -70,6 +72,7 @@ async function testSandbox(start: Starter, options: SandboxOptions): Promise<Har
     db: ':memory:',
     appDir: null,
     demoPassword: PASSWORD,
+    scryptCost: TEST_SCRYPT_COST,
     now: clock.now,
     log: (line) => void log.push(line),
     ...options,
@@ -126,4 +129,19 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** An MPEG-1 layer III frame header: 128 kbit/s, 44.1 kHz, so each frame is 417 bytes. */
+export const MP3_FRAME_HEADER = Buffer.from([0xff, 0xfb, 0x90, 0x64]);
+export const MP3_FRAME_BYTES = 417;
+
+/** A silent mp3 of `frames` frames, optionally behind an ID3v2 tag of `tagBytes` bytes. */
+export function mp3(frames = 4, tagBytes = 0): Buffer {
+  const frame = Buffer.concat([MP3_FRAME_HEADER, Buffer.alloc(MP3_FRAME_BYTES - MP3_FRAME_HEADER.length)]);
+  const parts = Array.from({ length: frames }, () => frame);
+  if (tagBytes > 0) {
+    const size = [21, 14, 7, 0].map((shift) => (tagBytes >> shift) & 0x7f);
+    parts.unshift(Buffer.concat([Buffer.from('ID3', 'latin1'), Buffer.from([4, 0, 0, ...size]), Buffer.alloc(tagBytes)]));
+  }
+  return Buffer.concat(parts);
 }

@@ -2,8 +2,9 @@
 const OFFSET_MS = 8 * 3_600_000;
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** "YYYY-MM-DD HH:mm" in hospital time. */
-export function displayTime(ms: number): string {
+/** "YYYY-MM-DD HH:mm" in hospital time, or "YYYY-MM-DD HH:mm:ss" with seconds. */
+export function displayTime(ms: number, seconds = false): string {
   const d = new Date(ms + OFFSET_MS);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+  const minutes = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+  return seconds ? `${minutes}:${pad(d.getUTCSeconds())}` : minutes;
 }

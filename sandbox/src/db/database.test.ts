@@ -1,15 +1,43 @@
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Database } from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { isValidIdCard } from '../domain/id-card';
 import { DOCTOR, PASSWORD, injectSandbox, tempDir } from '../testing';
-import { openDatabase, schemaVersion } from './database';
-import { MIGRATIONS, type Migration } from './migrations';
-import { DEMO_DOCTORS, PATIENT_AVATARS, patientPhone, type SeedContext } from './seed';
+import { appliedMigrations, loadMigrations, openDatabase, type Migration, type MigrationFile } from './database';
+import { DEMO_DOCTORS, PATIENTS, patientPhone, type SeedContext } from './seed';
 
-const seedContext = async (): Promise<SeedContext> => ({ now: Date.UTC(2026, 4, 20), passwordHash: () => 'scrypt$test' });
+const seedContext = (): SeedContext => ({ now: Date.UTC(2026, 4, 20), demoPasswordHash: () => 'scrypt$test' });
 
-const count = (db: Database, table: string) =>
-  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (db: Database, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+const tables = (db: Database) =>
+  (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+
+/** A migration that creates a table named after itself and notes each step in `trail`. */
+function migration(id: number, trail: string[], extra: Partial<Migration> = {}): MigrationFile {
+  const table = `t${id}`;
+  return {
+    id,
+    name: `${String(id).padStart(4, '0')}-test`,
+    migration: {
+      up(db) {
+        trail.push(`up ${id}`);
+        db.exec(`CREATE TABLE ${table} (id INTEGER PRIMARY KEY)`);
+      },
+      seed(db) {
+        trail.push(`seed ${id}`);
+        db.prepare(`INSERT INTO ${table} (id) VALUES (1)`).run();
+      },
+      ...extra,
+    },
+  };
+}
+
+async function open(file: string, migrations: MigrationFile[]) {
+  return openDatabase(file, { seedContext, migrations });
+}
 
 describe('the database file', () => {
   it('is created and seeded on first start and kept as it is across restarts', async () => {
@@ -36,59 +64,107 @@ describe('the database file', () => {
     expect(() => h.sandbox.db.prepare('INSERT INTO fans (doctor_id, user_id, created_at) VALUES (999, 1, 0)').run()).toThrow(/FOREIGN KEY/);
   });
 
-  it('records the applied migrations in user_version', async () => {
+  it('records each migration file it applied by its number', async () => {
     const h = await injectSandbox();
-    expect(schemaVersion(h.sandbox.db)).toBe(MIGRATIONS.length);
+    const files = await loadMigrations();
+    expect(files[0]).toMatchObject({ id: 1, name: '0001-first-release' });
+    expect(appliedMigrations(h.sandbox.db)).toEqual(files.map((f) => f.id));
+  });
+});
+
+describe('migrations', () => {
+  it('applies a migration added by a later release to an existing database, once, with its seed', async () => {
+    const file = join(tempDir(), 'sandbox.db');
+    const trail: string[] = [];
+    (await open(file, [migration(1, trail)])).close();
+    const db = await open(file, [migration(1, trail), migration(10, trail)]);
+    expect(count(db, 't10')).toBe(1);
+    db.close();
+    (await open(file, [migration(1, trail), migration(10, trail)])).close();
+    expect(trail).toEqual(['up 1', 'seed 1', 'up 10', 'seed 10']);
   });
 
-  it('applies a migration appended by a later release to an existing database, once', async () => {
+  it('takes gaps in the numbering and a lower number that lands after a higher one', async () => {
     const file = join(tempDir(), 'sandbox.db');
-    (await openDatabase(file, { prepareSeed: seedContext })).close();
-
-    const applied: string[] = [];
-    const later: Migration = {
-      name: 'a later table',
-      up(db) {
-        applied.push('up');
-        db.exec('CREATE TABLE later (id INTEGER PRIMARY KEY)');
-      },
-      seed(db) {
-        applied.push('seed');
-        db.prepare('INSERT INTO later (id) VALUES (1)').run();
-      },
-    };
-    const migrations = [...MIGRATIONS, later];
-    const db = await openDatabase(file, { prepareSeed: seedContext, migrations });
-    expect(schemaVersion(db)).toBe(migrations.length);
-    expect(count(db, 'later')).toBe(1);
-    expect(count(db, 'doctors')).toBe(DEMO_DOCTORS.length);
+    const trail: string[] = [];
+    (await open(file, [migration(1, trail), migration(30, trail)])).close();
+    const db = await open(file, [migration(1, trail), migration(20, trail), migration(30, trail)]);
+    expect(appliedMigrations(db)).toEqual([1, 20, 30]);
+    expect(trail).toEqual(['up 1', 'seed 1', 'up 30', 'seed 30', 'up 20', 'seed 20']);
     db.close();
-    (await openDatabase(file, { prepareSeed: seedContext, migrations })).close();
-    expect(applied).toEqual(['up', 'seed']);
+  });
+
+  it('applies the pending ones in the order of their numbers, whatever order they are given in', async () => {
+    const trail: string[] = [];
+    const db = await open(':memory:', [migration(40, trail), migration(1, trail), migration(5, trail)]);
+    expect(trail).toEqual(['up 1', 'seed 1', 'up 5', 'seed 5', 'up 40', 'seed 40']);
+    db.close();
   });
 
   it('leaves the database untouched when a migration fails', async () => {
     const file = join(tempDir(), 'sandbox.db');
-    const broken: Migration = {
-      name: 'broken',
+    const trail: string[] = [];
+    (await open(file, [migration(1, trail)])).close();
+    const broken = migration(2, trail, {
       up(db) {
         db.exec('CREATE TABLE half (id INTEGER)');
         throw new Error('migration failed');
       },
-    };
-    await expect(openDatabase(file, { prepareSeed: seedContext, migrations: [...MIGRATIONS, broken] })).rejects.toThrow('migration failed');
-    const db = await openDatabase(file, { prepareSeed: seedContext, migrations: [] });
-    expect(schemaVersion(db)).toBe(0);
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()).toEqual([]);
+    });
+    await expect(open(file, [migration(1, trail), broken, migration(3, trail)])).rejects.toThrow('migration failed');
+    const db = await open(file, [migration(1, trail)]);
+    expect(appliedMigrations(db)).toEqual([1]);
+    expect(tables(db)).toEqual(['migrations', 't1']);
     db.close();
   });
 
-  it('refuses a database made by a newer release', async () => {
+  it('refuses a database that had a migration this release does not know', async () => {
     const file = join(tempDir(), 'sandbox.db');
-    const db = await openDatabase(file, { prepareSeed: seedContext });
-    db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+    (await open(file, [migration(1, []), migration(50, [])])).close();
+    await expect(open(file, [migration(1, [])])).rejects.toThrow(/不认识的迁移 50/);
+  });
+
+  it('recognises a database of the first release, which counted in user_version, and does not run 0001 again', async () => {
+    const file = join(tempDir(), 'sandbox.db');
+    const trail: string[] = [];
+    const legacy = await open(file, [migration(1, trail)]);
+    legacy.exec('DROP TABLE migrations');
+    legacy.pragma('user_version = 1');
+    legacy.close();
+    const db = await open(file, [migration(1, trail), migration(10, trail)]);
+    expect(trail).toEqual(['up 1', 'seed 1', 'up 10', 'seed 10']);
+    expect(appliedMigrations(db)).toEqual([1, 10]);
     db.close();
-    await expect(openDatabase(file, { prepareSeed: seedContext })).rejects.toThrow(/比本程序认识的/);
+  });
+
+  it('loads the files of a folder in the order of their numbers, and nothing else of it', async () => {
+    const dir = tempDir();
+    const file = (name: string, text: string) => writeFileSync(join(dir, name), text);
+    const up = (table: string) => `export default { up(db) { db.exec('CREATE TABLE ${table} (id INTEGER)'); } };\n`;
+    file('0020-second.ts', up('second'));
+    file('0001-first.ts', up('first'));
+    file('0010-middle.ts', up('middle'));
+    file('0010-middle.test.ts', 'throw new Error("a test is no migration");\n');
+    file('README.md', '# notes\n');
+    file('helpers.ts', 'throw new Error("a helper is no migration");\n');
+    const loaded = await loadMigrations(pathToFileURL(`${dir}/`));
+    expect(loaded.map((m) => [m.id, m.name])).toEqual([
+      [1, '0001-first'],
+      [10, '0010-middle'],
+      [20, '0020-second'],
+    ]);
+    const db = await open(':memory:', loaded);
+    expect(tables(db)).toEqual(['first', 'middle', 'migrations', 'second']);
+    db.close();
+  });
+
+  it.each([
+    ['two files with one number', { '0010-a.ts': 'export default { up() {} };\n', '0010-b.ts': 'export default { up() {} };\n' }, /share the number 10/],
+    ['a file without a migration', { '0010-a.ts': 'export const up = () => undefined;\n' }, /no default export/],
+  ])('refuses %s', async (_case, files, error) => {
+    const dir = tempDir();
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+    await expect(loadMigrations(pathToFileURL(`${dir}/`))).rejects.toThrow(error);
   });
 });
 
@@ -113,7 +189,24 @@ describe('the seed', () => {
     expect(users.length).toBeGreaterThanOrEqual(36);
     expect(users.every((u) => /^13[79]\d{8}$/.test(u.phone) && /^[\u4e00-\u9fa5]{2,4}$/.test(u.name))).toBe(true);
     expect(new Set(users.map((u) => u.phone.slice(7))).size).toBe(users.length);
-    expect(new Set(users.map((u) => u.avatar))).toEqual(new Set(Array.from({ length: PATIENT_AVATARS }, (_, i) => `/img/patient_${i + 1}.png`)));
+    expect(new Set(users.map((u) => u.avatar))).toEqual(new Set(Array.from({ length: 8 }, (_, i) => `/img/patient_${i + 1}.png`)));
     expect(users.map((u) => u.phone)).toEqual(users.map((_, i) => patientPhone(i)));
+  });
+
+  it("gives every patient a face of the name's sex", () => {
+    // Who the pictures show: patient_1 a boy, 3 an old man, 5 a young man, 8 a bearded man; the others women and girls.
+    const MEN = ['/img/patient_1.png', '/img/patient_3.png', '/img/patient_5.png', '/img/patient_8.png'];
+    const wrong = PATIENTS.filter((p) => MEN.includes(p.avatar) !== (p.sex === 'm')).map((p) => p.name);
+    expect(wrong).toEqual([]);
+    expect(new Set(PATIENTS.map((p) => p.sex))).toEqual(new Set(['m', 'f']));
+  });
+
+  it('gives every seeded identity card and bank account holder card a valid check digit', async () => {
+    const h = await injectSandbox();
+    const cards = (h.sandbox.db.prepare("SELECT card FROM doctors WHERE card != '' UNION ALL SELECT bank_card FROM doctors WHERE bank_card != ''").all() as { card: string }[]).map(
+      (r) => r.card,
+    );
+    expect(cards.length).toBeGreaterThanOrEqual(4);
+    expect(cards.filter((c) => !isValidIdCard(c))).toEqual([]);
   });
 });

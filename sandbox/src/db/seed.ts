@@ -1,35 +1,29 @@
 import type { Database } from 'better-sqlite3';
+import { Type } from 'typebox';
+import { readData } from './data';
 
 // Every name, hospital and number here is invented for the demo.
 
+/** What a migration's seed gets. */
 export interface SeedContext {
+  /** The time the data is seeded at; seeded times lie before it. */
   now: number;
-  /** The stored password hash of a demo doctor. */
-  passwordHash(phone: string): string;
+  /** A new salted hash of the demo password, for a seeded account. */
+  demoPasswordHash(): string;
 }
+
+export const DEPARTMENTS = readData('departments.json', Type.Array(Type.Object({ name: Type.String(), children: Type.Array(Type.String()) })));
+
+/** The demo patients; `sex` says which faces fit the name ("m" or "f"). */
+export const PATIENTS = readData(
+  'patients.json',
+  Type.Array(Type.Object({ name: Type.String(), sex: Type.Union([Type.Literal('m'), Type.Literal('f')]), avatar: Type.String() })),
+);
 
 export const CUSTOMER_SERVICE_PHONE = '400-826-1180';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-
-export const DEPARTMENTS: ReadonlyArray<readonly [string, readonly string[]]> = [
-  ['内科', ['心血管内科', '呼吸内科', '消化内科', '神经内科', '肾内科', '内分泌科', '血液内科', '风湿免疫科']],
-  ['外科', ['普通外科', '骨科', '泌尿外科', '胸外科', '神经外科', '肝胆外科', '烧伤整形科']],
-  ['妇产科', ['妇科', '产科', '生殖医学科', '计划生育科']],
-  ['儿科', ['小儿内科', '新生儿科', '小儿外科', '儿童保健科']],
-  ['眼科', ['眼底病科', '青光眼科', '白内障科', '小儿眼科']],
-  ['耳鼻咽喉科', ['耳科', '鼻科', '咽喉科']],
-  ['口腔科', ['口腔内科', '口腔外科', '口腔正畸科', '口腔修复科']],
-  ['皮肤性病科', ['皮肤科', '性病科', '医学美容科']],
-  ['中医科', ['中医内科', '中医妇科', '针灸推拿科', '中医骨伤科']],
-  ['肿瘤科', ['肿瘤内科', '肿瘤外科', '放疗科']],
-  ['精神心理科', ['精神科', '心理咨询科', '睡眠医学科']],
-  ['感染科', ['肝病科', '发热门诊', '结核病科']],
-  ['康复医学科', ['神经康复科', '骨科康复科', '心肺康复科']],
-  ['急诊科', ['急诊内科', '急诊外科']],
-  ['营养科', ['临床营养科', '体重管理门诊']],
-];
 
 /** The five plain-text choice lists, in the order they are offered. */
 export const LOOKUP_LISTS = {
@@ -54,7 +48,7 @@ interface DemoDoctor {
 
 const CERTIFIED_PROFILE = {
   name: '周明澈',
-  card: '440106198603150011',
+  card: '440106198603150019',
   birthday: '1986-03-15',
   codqc: '200944110106000321',
   copqc: '110440106000088',
@@ -81,7 +75,7 @@ const CERTIFIED_PROFILE = {
   bank_name: '澜川商业银行',
   bank_dept: '澜川商业银行广州天河支行',
   bank_fume: '周明澈',
-  bank_card: '440106198603150011',
+  bank_card: '440106198603150019',
   audit_note: '资料齐全，审核通过',
 };
 
@@ -92,7 +86,7 @@ export const DEMO_DOCTORS: readonly DemoDoctor[] = [
     state: 1,
     profile: {
       name: '林书言',
-      card: '330106199105230022',
+      card: '330106199105230023',
       birthday: '1991-05-23',
       codqc: '201533110106000457',
       copqc: '110330106000214',
@@ -120,7 +114,7 @@ export const DEMO_DOCTORS: readonly DemoDoctor[] = [
     decidedDaysAgo: 2,
     profile: {
       name: '苏婉清',
-      card: '510104199311080043',
+      card: '510104199311080047',
       birthday: '1993-11-08',
       codqc: '201851110104000736',
       copqc: '110510104000391',
@@ -144,13 +138,6 @@ export const DEMO_DOCTORS: readonly DemoDoctor[] = [
   },
 ];
 
-const PATIENT_NAMES = [
-  '张雨桐', '李浩然', '王思琪', '刘子轩', '陈佳怡', '杨俊熙', '赵欣妍', '黄梓涵', '周宇航', '吴若溪',
-  '徐嘉懿', '孙明哲', '马晓雯', '朱一鸣', '胡可馨', '郭天佑', '何婧琪', '高文博', '林语嫣', '罗泽楷',
-  '郑诗涵', '梁景行', '谢沐阳', '宋清妍', '唐子墨', '许乐萱', '韩志远', '冯雅琳', '邓书瑶', '曹承泽',
-  '彭悦然', '曾锦程', '肖芷若', '田浩宇', '董安琪', '潘俊杰', '袁梦瑶', '蒋立诚', '蔡雨萱', '余振华',
-];
-
 export const PATIENT_AVATARS = 8;
 
 /** Patient phone numbers: 139… and 137…, spread so that no two share their last four digits. */
@@ -159,12 +146,13 @@ export function patientPhone(i: number): string {
   return prefix + String(10_000_000 + ((i * 12_345_679 + 2_468_013) % 90_000_000)).padStart(8, '0');
 }
 
+/** The first release's data: lookup lists, patients, the demo doctors and their fans. */
 export function seedFirstRelease(db: Database, ctx: SeedContext): void {
   const { now } = ctx;
   db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('telephone', CUSTOMER_SERVICE_PHONE);
 
   const dept = db.prepare('INSERT INTO departments (parent_id, name, sort) VALUES (?, ?, ?)');
-  DEPARTMENTS.forEach(([name, children], i) => {
+  DEPARTMENTS.forEach(({ name, children }, i) => {
     const parent = Number(dept.run(null, name, i).lastInsertRowid);
     children.forEach((child, j) => dept.run(parent, child, j));
   });
@@ -173,14 +161,12 @@ export function seedFirstRelease(db: Database, ctx: SeedContext): void {
   for (const [list, names] of Object.entries(LOOKUP_LISTS)) names.forEach((name, i) => item.run(list, i, name));
 
   const user = db.prepare('INSERT INTO users (name, phone, avatar, created_at) VALUES (?, ?, ?, ?)');
-  const userIds = PATIENT_NAMES.map((name, i) =>
-    Number(user.run(name, patientPhone(i), `/img/patient_${(i % PATIENT_AVATARS) + 1}.png`, now - (400 - i) * DAY).lastInsertRowid),
-  );
+  const userIds = PATIENTS.map((p, i) => Number(user.run(p.name, patientPhone(i), p.avatar, now - (400 - i) * DAY).lastInsertRowid));
 
   const fan = db.prepare('INSERT INTO fans (doctor_id, user_id, created_at) VALUES (?, ?, ?)');
   for (const d of DEMO_DOCTORS) {
     const columns = ['phone', 'password_hash', 'state', 'created_at', 'audit_time', ...Object.keys(d.profile)];
-    const values = [d.phone, ctx.passwordHash(d.phone), d.state, now - 500 * DAY, d.decidedDaysAgo === undefined ? null : now - d.decidedDaysAgo * DAY - 5 * HOUR, ...Object.values(d.profile)];
+    const values = [d.phone, ctx.demoPasswordHash(), d.state, now - 500 * DAY, d.decidedDaysAgo === undefined ? null : now - d.decidedDaysAgo * DAY - 5 * HOUR, ...Object.values(d.profile)];
     const id = Number(
       db.prepare(`INSERT INTO doctors (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...values).lastInsertRowid,
     );

@@ -1,10 +1,14 @@
-import type { Database } from 'better-sqlite3';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { SmsCodes } from '../accounts/sms';
-import type { PushServer } from '../push';
-import { doctorOfToken } from '../accounts/tokens';
-import { clientHost } from './addresses';
-import { Refusal, UNAUTHORISED, sendEnvelope } from './envelope';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest, RawRequestDefaultExpression, RawServerDefault, RouteGenericInterface } from 'fastify';
+import { Type, type TSchema } from 'typebox';
+import type { AddressMapper } from '../domain/doctors';
+import type { Domain } from '../domain/context';
+import { Refusal } from '../domain/refusal';
+import { doctorOfToken } from '../domain/tokens';
+import { absolute, clientHost } from './addresses';
+import { UNAUTHORISED, sendEnvelope } from './envelope';
+
+export { Type } from 'typebox';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -19,56 +23,62 @@ declare module 'fastify' {
 
 export const TOKEN_HEADER = 'hosp-docr-token';
 
-/** What the routes work with. */
+/** What the route modules work with: the domain, and the addresses as this request's client sees them. */
 export interface Services {
-  db: Database;
-  sms: SmsCodes;
-  push: PushServer;
-  now: () => number;
-  log: (line: string) => void;
-  /** The configured site root, used when a request's Host header is unusable. */
-  siteUrl: () => string;
+  domain: Domain;
+  /** The site root as this request's client reached it, e.g. "http://192.168.1.20:8080". */
+  siteRoot(request: FastifyRequest): string;
+  /** Stored picture addresses ("/img/…", "/uploads/…") made absolute for this request's client. */
+  addresses(request: FastifyRequest): AddressMapper;
 }
 
-/** The site root as this request's client reached it. */
-export function siteRootOf(request: FastifyRequest, services: Services): string {
-  return clientHost(request, services.siteUrl()).siteRoot;
+export function services(domain: Domain, siteUrl: () => string): Services {
+  const siteRoot = (request: FastifyRequest) => clientHost(request, siteUrl()).siteRoot;
+  return {
+    domain,
+    siteRoot,
+    addresses(request) {
+      const root = siteRoot(request);
+      return (stored) => absolute(root, stored);
+    },
+  };
 }
 
-export type Schema = Record<string, unknown>;
+// Schema pieces that most bodies use; anything else comes straight from TypeBox's `Type`.
+export const text = (maxLength = 200) => Type.String({ maxLength });
+export const integer = (minimum: number, maximum: number) => Type.Integer({ minimum, maximum });
 
-export const text = (maxLength = 200): Schema => ({ type: 'string', maxLength });
-export const integer = (minimum: number, maximum: number): Schema => ({ type: 'integer', minimum, maximum });
+/** The request a handler gets: its body typed by the route's schema. */
+export type ApiRequest<S extends TSchema> = FastifyRequest<RouteGenericInterface, RawServerDefault, RawRequestDefaultExpression, { body: S }, TypeBoxTypeProvider>;
 
-/** A body object whose listed fields are all required; further fields are ignored. */
-export function body(properties: Record<string, Schema>, required: string[] = Object.keys(properties)): Schema {
-  return { type: 'object', required, properties };
-}
-
-interface RouteDefinition<B> {
+interface RouteDefinition<S extends TSchema> {
   /** Reachable without the token. */
   open?: boolean;
-  /** JSON schema of the body; a path without one takes no body. */
-  body?: Schema;
-  /** Returns the reply's fields beyond `code` (and `msg`, unless it sets one); throws a Refusal to refuse. */
-  handler(request: FastifyRequest<{ Body: B }>): Promise<object> | object;
+  /** The body's schema (TypeBox); a path without one takes no body. */
+  body?: S;
+  /** Returns the reply's fields beyond `code` (and `msg`, unless it sets one); a Refusal thrown refuses. */
+  handler(request: ApiRequest<S>): Promise<object> | object;
 }
 
 /** A POST path of the API answering the envelope. */
-export function post<B = unknown>(api: FastifyInstance, path: string, route: RouteDefinition<B>): void {
-  api.post<{ Body: B }>(path, { config: { open: route.open ?? false }, schema: route.body ? { body: route.body } : {} }, async (request, reply) => {
-    const fields = await route.handler(request);
-    return sendEnvelope(reply, 200, null, fields);
-  });
+export function post<S extends TSchema = TSchema>(api: FastifyInstance, path: string, route: RouteDefinition<S>): void {
+  api.withTypeProvider<TypeBoxTypeProvider>().post(
+    path,
+    { config: { open: route.open ?? false }, schema: route.body ? { body: route.body } : {} },
+    async (request, reply) => {
+      const fields = await route.handler(request as ApiRequest<S>);
+      return sendEnvelope(reply, 200, null, fields);
+    },
+  );
 }
 
 /** Refuses every path that is not open unless it carries a known token. */
-export function requireToken(api: FastifyInstance, db: Database): void {
+export function requireToken(api: FastifyInstance, domain: Domain): void {
   api.decorateRequest('doctorId', 0);
   api.addHook('onRequest', async (request) => {
     if (request.is404 || request.routeOptions.config.open) return;
     const header = request.headers[TOKEN_HEADER];
-    const doctorId = doctorOfToken(db, typeof header === 'string' ? header : undefined);
+    const doctorId = doctorOfToken(domain, typeof header === 'string' ? header : undefined);
     if (doctorId === null) throw new Refusal(401, UNAUTHORISED);
     request.doctorId = doctorId;
   });

@@ -1,22 +1,10 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal } from '../domain/refusal';
 
 /** HTTP statuses that mirror an envelope code; anything else travels as 400. */
 const STATUSES = new Set([200, 400, 401, 404, 413, 500]);
 
-/** A refusal with its Chinese message; routes throw it, the error handler answers it. */
-export class Refusal extends Error {
-  constructor(
-    readonly code: number,
-    readonly msg: string,
-  ) {
-    super(msg);
-    this.name = 'Refusal';
-  }
-}
-
-export function refuse(msg: string, code = 400): never {
-  throw new Refusal(code, msg);
-}
+export { Refusal, refuse } from '../domain/refusal';
 
 export const UNAUTHORISED = '登录已失效，请重新登录';
 export const INTERNAL = '服务器内部错误';
@@ -28,7 +16,7 @@ export function sendEnvelope(reply: FastifyReply, code: number, msg: string | nu
     .send({ code, msg, ...fields });
 }
 
-interface AjvError {
+export interface AjvError {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
@@ -50,36 +38,50 @@ export function validationMessage(errors: AjvError[]): string {
   return `参数 ${field} 格式不正确`;
 }
 
+/**
+ * What a client is told about an error: a refusal's code and Chinese message, or
+ * null for an internal fault, which only the log hears about.
+ */
+export function describeError(err: FastifyError & { validation?: AjvError[] }): { code: number; msg: string } | null {
+  if (err instanceof Refusal) return { code: err.code, msg: err.msg };
+  if (err.validation) return { code: 400, msg: validationMessage(err.validation) };
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { code: 400, msg: '请求内容不是有效的 JSON' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { code: 400, msg: '请求内容须为 JSON' };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { code: 413, msg: '请求内容过大' };
+    // Upload paths answer these with their kind's own words; these are the fallbacks.
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { code: 413, msg: '文件过大' };
+    case 'FST_FILES_LIMIT':
+      return { code: 400, msg: '一次只能上传一个文件' };
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { code: 400, msg: '请选择要上传的文件' };
+    case 'FST_MP_PREMATURE_CLOSE':
+      return { code: 400, msg: '上传未完成，请重试' };
+    case 'FST_PROTO_VIOLATION':
+      return { code: 400, msg: '请求参数不正确' };
+  }
+  // Other client errors that Fastify recognises (bad headers, aborted bodies) stay client errors.
+  if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) return { code: 400, msg: '请求不正确' };
+  return null;
+}
+
+/** Logs an internal fault with its stack; the client learns nothing of it. */
+export function logInternal(log: (line: string) => void, request: FastifyRequest, err: Error): void {
+  log(`[错误] ${request.method} ${request.url}: ${err.stack ?? String(err)}`);
+}
+
 /** Maps every error to a refusal; nothing of the internals reaches the client. */
 export function errorHandler(log: (line: string) => void) {
   return (err: FastifyError & { validation?: AjvError[] }, request: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof Refusal) return sendEnvelope(reply, err.code, err.msg);
-    if (err.validation) return sendEnvelope(reply, 400, validationMessage(err.validation));
-    switch (err.code) {
-      case 'FST_ERR_CTP_INVALID_JSON_BODY':
-        return sendEnvelope(reply, 400, '请求内容不是有效的 JSON');
-      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return sendEnvelope(reply, 400, '请求内容须为 JSON');
-      case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      case 'FST_PARTS_LIMIT':
-      case 'FST_FIELDS_LIMIT':
-        return sendEnvelope(reply, 413, '请求内容过大');
-      case 'FST_REQ_FILE_TOO_LARGE':
-        return sendEnvelope(reply, 413, '图片不能超过 5MB');
-      case 'FST_FILES_LIMIT':
-        return sendEnvelope(reply, 400, '一次只能上传一张图片');
-      case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-        return sendEnvelope(reply, 400, '请选择要上传的图片');
-      case 'FST_MP_PREMATURE_CLOSE':
-        return sendEnvelope(reply, 400, '上传未完成，请重试');
-      case 'FST_PROTO_VIOLATION':
-        return sendEnvelope(reply, 400, '请求参数不正确');
-    }
-    // Other client errors that Fastify recognises (bad headers, aborted bodies) stay client errors.
-    if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
-      return sendEnvelope(reply, 400, '请求不正确');
-    }
-    log(`[错误] ${request.method} ${request.url}: ${err.stack ?? String(err)}`);
+    const refusal = describeError(err);
+    if (refusal) return sendEnvelope(reply, refusal.code, refusal.msg);
+    logInternal(log, request, err);
     return sendEnvelope(reply, 500, INTERNAL);
   };
 }

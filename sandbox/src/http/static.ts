@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { loadUpload } from '../uploads';
+import { loadUpload } from '../domain/uploads';
 import { clientHost } from './addresses';
 import { sendEnvelope } from './envelope';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_PICTURE_BYTES } from '../uploads';
+import { MAX_PICTURE_BYTES } from '../domain/uploads';
 import { DOCTOR, injectSandbox, multipart, picture, type Harness, type Part } from '../testing';
 
 async function upload(h: Harness, parts: Part[], token?: string) {

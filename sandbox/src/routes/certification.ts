@@ -1,19 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { absolute } from '../http/addresses';
-import { post, siteRootOf, type Services } from '../http/api';
-import { receivePicture, storePicture } from '../uploads';
+import { setAvatar } from '../domain/doctors';
+import { post, type Services } from '../http/api';
+import { receiveUpload } from '../http/uploads';
 
 export function registerCertificationRoutes(api: FastifyInstance, s: Services): void {
   // Also used by the My page to change the avatar of a certified doctor.
   post(api, '/uploadAvatar', {
     async handler(request) {
-      const { data, kind } = await receivePicture(request);
-      const stored = s.db.transaction(() => {
-        const address = storePicture(s.db, request.doctorId, data, kind, s.now());
-        s.db.prepare('UPDATE doctors SET avatar = ? WHERE id = ?').run(address, request.doctorId);
-        return address;
-      })();
-      return { data: absolute(siteRootOf(request, s), stored) };
+      const picture = await receiveUpload(request, 'picture');
+      return { data: s.addresses(request)(setAvatar(s.domain, request.doctorId, picture)) };
     },
   });
 }

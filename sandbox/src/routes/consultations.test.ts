@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DOCTOR, injectSandbox, type Harness } from '../testing';
-import { maskPhone } from './consultations';
+import { maskPhone } from '../domain/fans';
 
 interface Fan {
   id: number;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { CODE_LIFETIME_MS, RESEND_INTERVAL_MS } from '../accounts/sms';
+import { CODE_LIFETIME_MS, RESEND_INTERVAL_MS } from '../domain/sms';
 import { DOCTOR, PASSWORD, injectSandbox, type Harness } from '../testing';
 
 const refusal = (msg: string) => ({ status: 400, json: { code: 400, msg } });

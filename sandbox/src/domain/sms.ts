@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { refuse } from '../http/envelope';
+import { refuse } from './refusal';
 
 export type SmsPurpose = 'login' | 'register' | 'retpwd';
 
@@ -14,6 +14,8 @@ export interface SmsMessage {
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
 export const MAX_WRONG_TRIES = 5;
+/** The outbox keeps the latest messages only, so a long-running sandbox does not grow without end. */
+export const OUTBOX_SIZE = 500;
 
 const WHAT: Record<SmsPurpose, string> = { login: '登录验证码', register: '注册验证码', retpwd: '找回密码验证码' };
 
@@ -30,15 +32,21 @@ interface CodeRow {
   wrong: number;
 }
 
-/** One-time SMS codes: random, short-lived, single use, limited in sends and tries. */
+/**
+ * One-time SMS codes: random, short-lived, single use, limited in sends and tries.
+ * There is no SMS gateway: a "sent" message goes to the log and to the outbox,
+ * which the operator console shows.
+ */
 export class SmsCodes {
   // Codes are kept only as an HMAC under a key that never leaves this process.
   private readonly key = randomBytes(32);
+  /** Every message "sent", oldest first; in memory only, like a phone's inbox. */
+  readonly outbox: SmsMessage[] = [];
 
   constructor(
     private readonly db: Database,
     private readonly now: () => number,
-    private readonly deliver: (message: SmsMessage, line: string) => void,
+    private readonly log: (line: string) => void,
   ) {}
 
   private digest(phone: string, purpose: SmsPurpose, code: string): string {
@@ -58,7 +66,9 @@ export class SmsCodes {
            code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, wrong = 0`,
       )
       .run(phone, purpose, this.digest(phone, purpose, code), at, at + CODE_LIFETIME_MS);
-    this.deliver({ phone, purpose, code, at }, `[短信] ${phone} ${WHAT[purpose]} ${code}，5分钟内有效`);
+    this.outbox.push({ phone, purpose, code, at });
+    if (this.outbox.length > OUTBOX_SIZE) this.outbox.splice(0, this.outbox.length - OUTBOX_SIZE);
+    this.log(`[短信] ${phone} ${WHAT[purpose]} ${code}，5分钟内有效`);
   }
 
   /** Accepts the code once; otherwise refuses with the reason. */

@@ -1,0 +1,24 @@
+import type { Database } from 'better-sqlite3';
+import type { Passwords } from './passwords';
+import type { SmsCodes } from './sms';
+
+/** What the push server offers the domain. */
+export interface Push {
+  /** Ties a push connection to a doctor; false when there is no such connection. */
+  bind(clientId: string, doctorId: number): boolean;
+  /** Tells the doctor's connections that a chat has news; returns how many were reached. */
+  notifyChat(doctorId: number, tradeNo: string): number;
+}
+
+/**
+ * Everything a domain function may touch. The `/docr` routes and the operator
+ * console both call the domain with the same one, so they cannot disagree.
+ */
+export interface Domain {
+  db: Database;
+  now: () => number;
+  log: (line: string) => void;
+  passwords: Passwords;
+  sms: SmsCodes;
+  push: Push;
+}

@@ -1,0 +1,80 @@
+import type { Domain } from './context';
+import { departments, lookupList, setting } from './lookups';
+import { refuse } from './refusal';
+import { storeUpload, type CheckedUpload } from './uploads';
+import { displayTime } from '../time';
+
+/** The Doctor record's fields, in the order the app knows them. */
+export const DOCTOR_FIELDS = [
+  'state', 'name', 'card', 'birthday', 'codqc', 'copqc', 'iscopqc_date', 'dpmt', 'dole', 'hosp', 'holv', 'hoty',
+  'region', 'bga', 'note', 'avatar', 'prac_cert', 'dole_cert', 'quon_cert', 'carda', 'cardb', 'phone', 'fans_num',
+  'serve_num', 'pral', 'serve_sw', 'serve_price', 'bank_no', 'bank_name', 'bank_dept', 'bank_fume', 'bank_card',
+] as const;
+
+const PICTURE_LISTS = ['prac_cert', 'dole_cert', 'quon_cert'] as const;
+const PICTURES = ['avatar', 'carda', 'cardb'] as const;
+
+export const DOCTOR_REFUSALS = { missing: '账号不存在' } as const;
+
+/** Turns a stored picture address into the one a client loads; the routes make them absolute. */
+export type AddressMapper = (stored: string) => string;
+const asStored: AddressMapper = (stored) => stored;
+
+type DoctorRow = Record<string, string | number | null>;
+
+/** The doctor's record as the app receives it: no nulls, picture lists as arrays. */
+export function doctorRecord(d: Domain, doctorId: number, address: AddressMapper = asStored): Record<string, unknown> {
+  const row = d.db
+    .prepare('SELECT d.*, (SELECT COUNT(*) FROM fans f WHERE f.doctor_id = d.id) AS fans_num FROM doctors d WHERE d.id = ?')
+    .get(doctorId) as DoctorRow | undefined;
+  if (!row) refuse(DOCTOR_REFUSALS.missing, 404);
+  const record: Record<string, unknown> = {};
+  for (const field of DOCTOR_FIELDS) record[field] = row[field] ?? '';
+  for (const field of PICTURES) record[field] = address(String(row[field] ?? ''));
+  for (const field of PICTURE_LISTS) {
+    const list = JSON.parse(String(row[field] ?? '[]')) as unknown;
+    record[field] = Array.isArray(list) ? list.map((a) => address(String(a))) : [];
+  }
+  return record;
+}
+
+/** What the app loads at start-up for a signed-in doctor: his record, the lookup lists, his review outcome. */
+export function baseInfo(d: Domain, doctorId: number, address: AddressMapper = asStored) {
+  const audit = d.db.prepare('SELECT audit_note, audit_time FROM doctors WHERE id = ?').get(doctorId) as
+    | { audit_note: string; audit_time: number | null }
+    | undefined;
+  return {
+    docrInfo: doctorRecord(d, doctorId, address),
+    dpmtData: departments(d),
+    sunitData: lookupList(d, 'sunit'),
+    funsData: lookupList(d, 'funs'),
+    holvData: lookupList(d, 'holv'),
+    hotyData: lookupList(d, 'hoty'),
+    doleData: lookupList(d, 'dole'),
+    telephone: setting(d, 'telephone'),
+    // Note and time belong to a decision; without one both are empty.
+    docrAuditNote: audit?.audit_time != null ? audit.audit_note : '',
+    docrAuditTime: audit?.audit_time != null ? displayTime(audit.audit_time) : '',
+  };
+}
+
+export interface DoctorSummary {
+  id: number;
+  phone: string;
+  name: string;
+  state: number;
+}
+
+/** Every doctor, for the operator. */
+export function listDoctors(d: Domain): DoctorSummary[] {
+  return d.db.prepare('SELECT id, phone, name, state FROM doctors ORDER BY id').all() as DoctorSummary[];
+}
+
+/** Stores the picture and makes it the doctor's avatar; answers its stored address. */
+export function setAvatar(d: Domain, doctorId: number, picture: CheckedUpload): string {
+  return d.db.transaction(() => {
+    const address = storeUpload(d, doctorId, picture);
+    d.db.prepare('UPDATE doctors SET avatar = ? WHERE id = ?').run(address, doctorId);
+    return address;
+  })();
+}

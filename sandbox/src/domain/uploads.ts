@@ -1,0 +1,132 @@
+import { randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { Domain } from './context';
+import { refuse } from './refusal';
+
+export interface FileType {
+  mime: string;
+  ext: string;
+}
+
+interface KindRule {
+  maxBytes: number;
+  /** Refusals, in Chinese, as the doctor reads them. */
+  noFile: string;
+  tooLarge: string;
+  wrongType: string;
+  /** The file's type by its content, or null when it is not of this kind. */
+  sniff(data: Buffer): FileType | null;
+}
+
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+export const MAX_VOICE_BYTES = 2 * 1024 * 1024;
+
+/** The picture type by its first bytes; the client's file name and content type are not trusted. */
+export function sniffPicture(data: Buffer): FileType | null {
+  const starts = (bytes: number[], at = 0) => bytes.every((b, i) => data[at + i] === b);
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' };
+  if (starts([0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' };
+  const head = data.subarray(0, 6).toString('latin1');
+  if (head === 'GIF87a' || head === 'GIF89a') return { mime: 'image/gif', ext: 'gif' };
+  if (data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return { mime: 'image/webp', ext: 'webp' };
+  }
+  return null;
+}
+
+// MPEG audio layer III: kbit/s by bitrate index, Hz by sample-rate index.
+const BITRATES = {
+  v1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  v2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+};
+const SAMPLE_RATES: Record<number, number[]> = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] };
+
+/** The length of the layer III frame whose header starts at `at`, or 0 when there is none. */
+export function mp3FrameLength(data: Buffer, at: number): number {
+  if (at + 4 > data.length) return 0;
+  const [b0, b1, b2] = [data[at]!, data[at + 1]!, data[at + 2]!];
+  if (b0 !== 0xff || (b1 & 0xe0) !== 0xe0) return 0;
+  const version = (b1 >> 3) & 3; // 3 MPEG-1, 2 MPEG-2, 0 MPEG-2.5, 1 reserved
+  const layer = (b1 >> 1) & 3; // 1 is layer III
+  const bitrateIndex = b2 >> 4;
+  const rateIndex = (b2 >> 2) & 3;
+  const rates = SAMPLE_RATES[version];
+  if (!rates || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) return 0;
+  const kbps = (version === 3 ? BITRATES.v1 : BITRATES.v2)[bitrateIndex]!;
+  const padding = (b2 >> 1) & 1;
+  return Math.floor(((version === 3 ? 144_000 : 72_000) * kbps) / rates[rateIndex]!) + padding;
+}
+
+/**
+ * An mp3 by its frame header: after an optional ID3v2 tag comes a complete layer III
+ * frame, and the next frame, where there is one, starts where the first one ends.
+ */
+export function sniffMp3(data: Buffer): FileType | null {
+  let at = 0;
+  if (data.subarray(0, 3).toString('latin1') === 'ID3') {
+    if (data.length < 10) return null;
+    const size = data.subarray(6, 10);
+    if (size.some((b) => b >= 0x80)) return null;
+    const footer = (data[5]! & 0x10) !== 0 ? 10 : 0;
+    at = 10 + footer + ((size[0]! << 21) | (size[1]! << 14) | (size[2]! << 7) | size[3]!);
+  }
+  const length = mp3FrameLength(data, at);
+  if (length === 0 || at + length > data.length) return null;
+  if (at + length + 4 <= data.length && mp3FrameLength(data, at + length) === 0) return null;
+  return { mime: 'audio/mpeg', ext: 'mp3' };
+}
+
+/** What each kind of upload accepts. A later upload path names its kind; a new kind is a new entry. */
+export const UPLOAD_KINDS = {
+  picture: {
+    maxBytes: MAX_PICTURE_BYTES,
+    noFile: '请选择要上传的图片',
+    tooLarge: '图片不能超过 5MB',
+    wrongType: '请上传 JPG、PNG、GIF 或 WEBP 格式的图片',
+    sniff: sniffPicture,
+  },
+  voice: {
+    maxBytes: MAX_VOICE_BYTES,
+    noFile: '请选择要上传的语音',
+    tooLarge: '语音不能超过 2MB',
+    wrongType: '请上传 MP3 格式的语音',
+    sniff: sniffMp3,
+  },
+} as const satisfies Record<string, KindRule>;
+
+export type UploadKind = keyof typeof UPLOAD_KINDS;
+
+export const LARGEST_UPLOAD = Math.max(...Object.values(UPLOAD_KINDS).map((k) => k.maxBytes));
+
+/** An upload that passed its kind's checks. */
+export interface CheckedUpload {
+  kind: UploadKind;
+  data: Buffer;
+  type: FileType;
+}
+
+/** Checks a file's size and content against its kind; refuses with the kind's message. */
+export function checkUpload(kind: UploadKind, data: Buffer | null): CheckedUpload {
+  const rule = UPLOAD_KINDS[kind];
+  if (!data || data.length === 0) refuse(rule.noFile);
+  if (data.length > rule.maxBytes) refuse(rule.tooLarge, 413);
+  const type = rule.sniff(data);
+  if (!type) refuse(rule.wrongType);
+  return { kind, data, type };
+}
+
+/** Stores an upload under a new random name; answers its stored address ("/uploads/…"). */
+export function storeUpload(d: Domain, doctorId: number | null, upload: CheckedUpload): string {
+  const name = `${randomBytes(16).toString('hex')}.${upload.type.ext}`;
+  d.db
+    .prepare('INSERT INTO uploads (name, doctor_id, mime, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(name, doctorId, upload.type.mime, upload.data.length, upload.data, d.now());
+  return `/uploads/${name}`;
+}
+
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp|mp3)$/;
+
+export function loadUpload(db: Database, name: string): { mime: string; data: Buffer } | null {
+  if (!UPLOAD_NAME.test(name)) return null;
+  return (db.prepare('SELECT mime, data FROM uploads WHERE name = ?').get(name) as { mime: string; data: Buffer } | undefined) ?? null;
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { DOCTOR, injectSandbox } from '../testing';
+
+// The nine calls the app makes before it has a token.
+const SIGN_IN_PATHS = new Set([
+  '/docr/getNoLoginBaseInfo',
+  '/docr/getLoginCode',
+  '/docr/setLogin',
+  '/docr/setLoginCode',
+  '/docr/getRegisterCode',
+  '/docr/setRegister',
+  '/docr/getRetpwdCode',
+  '/docr/checkRetpwdCode',
+  '/docr/setPwd',
+]);
+
+// Files anyone may fetch, and the console, which has its own gate.
+const PUBLIC_GETS = [/^\/$/, /^\/index\.html$/, /^\/\*$/, /^\/img\/\*$/, /^\/docr\/icon\/\*$/, /^\/user\/icon\/\*$/, /^\/uploads\/:name$/, /^\/console(\/|$)/];
+
+const concrete = (url: string) => url.replace(/:\w+/g, 'x').replace(/\*$/, 'x');
+
+describe('the registered path list', () => {
+  it('has API paths to check, the sign-in paths among them', async () => {
+    const h = await injectSandbox();
+    const api = h.sandbox.routes.filter((r) => r.url.startsWith('/docr/') && r.method === 'POST');
+    expect(api.length).toBeGreaterThan(5);
+    expect(api.filter((r) => r.open).map((r) => r.url)).toContain('/docr/setLogin');
+  });
+
+  it('opens no path without the token beyond the sign-in ones', async () => {
+    const h = await injectSandbox();
+    const open = h.sandbox.routes.filter((r) => r.open).map((r) => r.url);
+    expect(open.filter((url) => !SIGN_IN_PATHS.has(url))).toEqual([]);
+  });
+
+  it('serves nothing outside the API but files and the console, and those only to GET', async () => {
+    const h = await injectSandbox();
+    const stray = h.sandbox.routes.filter(
+      (r) => !(r.url.startsWith('/docr/') && r.method === 'POST') && !(['GET', 'HEAD'].includes(r.method) && PUBLIC_GETS.some((p) => p.test(r.url))),
+    );
+    expect(stray).toEqual([]);
+  });
+
+  it('refuses every other API path without a token, with an unknown one and with a stale one', async () => {
+    const h = await injectSandbox();
+    const stale = await h.signIn(DOCTOR.certified);
+    h.sandbox.db.prepare('DELETE FROM tokens').run();
+    const guarded = h.sandbox.routes.filter((r) => r.url.startsWith('/docr/') && r.method === 'POST' && !r.open);
+    const letThrough: string[] = [];
+    for (const route of guarded) {
+      for (const token of [undefined, 'never-issued', stale]) {
+        const res = await h.post(concrete(route.url).slice('/docr'.length), {}, token);
+        if (res.status !== 401 || res.json.code !== 401) letThrough.push(`${route.url} (${token ?? 'no token'})`);
+      }
+    }
+    expect(letThrough).toEqual([]);
+  });
+});
