@@ -18,7 +18,9 @@ describe('My page', () => {
     const { ctx, model } = setup({ code: 200, msg: null, data: 'http://hosp.test/uploads/a1.png' });
     await model.uploadAvatar();
     const [req] = ctx.net.calls('/uploadAvatar');
-    expect(req?.file).toBeInstanceOf(File);
+    // The picture goes out shrunk on the device, as JPEG.
+    expect(ctx.fake.pictures.shrunk).toEqual([ctx.media.chosen[0]]);
+    expect((req?.file as File).name).toBe('face.jpg');
     expect(req?.headers).toEqual({ 'hosp-docr-token': 't-9' });
     expect(ctx.feedback.record.loading).toEqual([{ text: '正在上传...', block: true }]);
     expect(toasts(ctx)).toEqual(['上传成功']);
@@ -39,6 +41,16 @@ describe('My page', () => {
     expect(toasts(ctx)).toEqual([text]);
     expect(ctx.app.docrInfo?.avatar).toBe(OLD);
     expect(ctx.feedback.record.loadingShown).toBe(false);
+  });
+
+  it('refuses a file the device cannot read as a picture before any upload', async () => {
+    const { ctx, model } = setup({ code: 200, msg: null, data: 'x' });
+    ctx.fake.pictures.undecodable.add(ctx.media.chosen[0]!);
+    await model.uploadAvatar();
+    expect(ctx.net.sent).toEqual([]);
+    expect(toasts(ctx)).toEqual(['无法读取这张图片，请换一张']);
+    expect(ctx.feedback.record.loadingShown).toBe(false);
+    expect(ctx.app.docrInfo?.avatar).toBe(OLD);
   });
 
   it('does nothing when the doctor cancels the picker', async () => {

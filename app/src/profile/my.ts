@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import type { DoctorRecord } from '../core/records';
 import type { RoutePath } from '../core/route-paths';
+import { UNDECODABLE_TEXT, uploadPicture } from '../core/uploads';
 
 export interface MenuRow {
   text: string;
@@ -10,7 +11,7 @@ export interface MenuRow {
   small?: boolean;
 }
 
-export function myModel({ app, api, nav, ui }: ScreenContext) {
+export function myModel({ app, api, nav, ui, pictures }: ScreenContext) {
   const apiIcon = (name: string) => `${app.url}/icon/${name}.png`;
   const siteIcon = (name: string) => `${app.host}/user/icon/${name}.png`;
   const go = (path: RoutePath) => () => void nav.push(path);
@@ -54,7 +55,8 @@ export function myModel({ app, api, nav, ui }: ScreenContext) {
     async uploadAvatar() {
       const [file] = await ui.chooseImages({ count: 1 });
       if (!file) return;
-      const outcome = await api.upload('/uploadAvatar', file, { loading: '正在上传...', block: true });
+      const outcome = await uploadPicture({ api, pictures, ui }, '/uploadAvatar', file, { loading: '正在上传...', block: true });
+      if (outcome.kind === 'undecodable') return ui.toast(UNDECODABLE_TEXT);
       if (outcome.kind === 'failure') return api.report(outcome);
       // Only a stored picture replaces the avatar; anything else says why it did not.
       if (outcome.kind === 'refusal') return ui.toast(outcome.msg ?? '上传失败');
