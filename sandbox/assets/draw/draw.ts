@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CHROMIUM_ARGS, chromiumPath } from '../../../e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../../../tools/chromium';
 import { decodePng, encodePng } from './png';
 
 const here = dirname(fileURLToPath(import.meta.url));
