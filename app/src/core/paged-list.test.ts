@@ -196,13 +196,13 @@ describe('pull-down refresh', () => {
   });
 });
 
-describe('refused and failed pages', () => {
-  const failures: [string, FakeAnswer, string][] = [
-    ['refused with a msg', { code: 500, msg: '服务繁忙' }, '服务繁忙'],
-    ['refused without msg', { code: 500, msg: null }, '通讯错误'],
-    ['left without reply', 'no-reply', '请求失败'],
-  ];
+const failures: [string, FakeAnswer, string][] = [
+  ['refused with a msg', { code: 500, msg: '服务繁忙' }, '服务繁忙'],
+  ['refused without msg', { code: 500, msg: null }, '通讯错误'],
+  ['left without reply', 'no-reply', '请求失败'],
+];
 
+describe('refused and failed pages', () => {
   it.each(failures)('a next page %s keeps rows, counter and total, offers a retry, and a later scroll asks for it again', async (_n, answer, toast) => {
     const { list, requested, toasts, failNextWith } = listOver(rows(25));
     await settle();
@@ -246,6 +246,38 @@ describe('refused and failed pages', () => {
     await scrollToEnd(list);
     expect(requested()).toEqual([1, 1, 2]);
     expect(list.rows).toEqual(rows(20));
+  });
+});
+
+describe('what the list has to show', () => {
+  it('is loading until the first page, then shows it, also when it is empty', async () => {
+    const { list, held } = listOver([], { hold: true });
+    expect([list.status, list.pageLoading]).toEqual(['loading', true]);
+    held[0]!.release();
+    await settle();
+    expect([list.status, list.pageLoading, list.total]).toEqual(['shown', false, 0]);
+  });
+
+  it.each(failures)('is failed after a first page %s, and shown once a retry brings it', async (_n, answer) => {
+    const { list, requested, failNextWith } = listOver(rows(12), { autoload: false });
+    failNextWith(answer);
+    void list.getData(true);
+    await settle();
+    expect([list.status, list.pageLoading, list.rows.length]).toEqual(['failed', false, 0]);
+    list.retry();
+    list.retry();
+    await settle();
+    expect(requested()).toEqual([1, 1]);
+    expect([list.status, list.rows.length, list.total]).toEqual(['shown', 10, 12]);
+  });
+
+  it('stays shown with its rows when a later reload fails', async () => {
+    const { list, failNextWith } = listOver(rows(12));
+    await settle();
+    failNextWith({ code: 500, msg: '服务繁忙' });
+    list.refresh();
+    await settle();
+    expect([list.status, list.rows.length]).toEqual(['shown', 10]);
   });
 });
 

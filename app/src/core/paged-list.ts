@@ -7,12 +7,21 @@ export const PAGE_SIZE = 10;
 export const LOAD_MORE_DELAY_MS = 80;
 /** Pull-down reaches the refresh control only this close to the top. */
 export const PULL_MAX_SCROLL_TOP = 10;
+/** Within this distance of its last row the list counts as scrolled to its end. */
+export const END_OFFSET = 100;
 
 /**
  * The load-more footer. "failed": the last following page did not come; the
  * footer offers a retry instead of asking again by itself while the list stays at its end.
  */
 export type FooterState = 'idle' | 'loading' | 'nomore' | 'failed';
+
+/**
+ * What the list has to show. "loading": the first page is on its way and nothing
+ * is known yet; "shown": a first page arrived (it may be empty); "failed": the first
+ * page was refused or did not come, so there is nothing to show but a retry.
+ */
+export type ListStatus = 'loading' | 'shown' | 'failed';
 
 export type QueryForm<F extends object> = F & { cPage: number; pSize: number };
 
@@ -25,6 +34,7 @@ export interface PagedList<T, F extends object = Record<never, never>> {
   /** The busy mark: a page request is on its way. */
   readonly apiLoadingStatus: boolean;
   readonly scrollTop: number;
+  readonly status: ListStatus;
   /** The page frame's loading state, until the first answer or failure. */
   readonly pageLoading: boolean;
   readonly footer: FooterState;
@@ -37,6 +47,8 @@ export interface PagedList<T, F extends object = Record<never, never>> {
   reload(): void;
   /** A reload on an App event or after the screen's own action; not held back by the busy mark. */
   refresh(): void;
+  /** The failure state's retry: a fresh load, unless one is on its way. */
+  retry(): void;
   /** The list was scrolled to its end. */
   loadmorefun(): void;
   scroll(scrollTop: number): void;
@@ -67,7 +79,10 @@ export function createPagedList<T, F extends object = Record<never, never>>(deps
     total: 0,
     apiLoadingStatus: false,
     scrollTop: 0,
-    pageLoading: true,
+    status: 'loading' as ListStatus,
+    get pageLoading(): boolean {
+      return list.status === 'loading';
+    },
     footer: 'idle' as FooterState,
     refreshing: false,
     get canPull(): boolean {
@@ -85,8 +100,9 @@ export function createPagedList<T, F extends object = Record<never, never>>(deps
       const mine = generation;
       const outcome = await backend.call<PageReply<T>>(path, { ...list.queryForm });
       if (mine !== generation) return;
-      list.pageLoading = false;
       if (outcome.kind !== 'success') {
+        // Rows once shown stay; without any, the list offers a retry.
+        if (list.status === 'loading') list.status = 'failed';
         backend.report(outcome);
         if (fresh) list.queryForm.cPage = pageBefore;
         list.apiLoadingStatus = false;
@@ -96,6 +112,7 @@ export function createPagedList<T, F extends object = Record<never, never>>(deps
       }
       const data = Array.isArray(outcome.reply.data) ? outcome.reply.data : [];
       const page = list.queryForm.cPage;
+      list.status = 'shown';
       if (page >= 2) {
         list.rows.push(...(data as never[]));
         list.footer = 'idle';
@@ -122,6 +139,10 @@ export function createPagedList<T, F extends object = Record<never, never>>(deps
 
     refresh() {
       void list.getData(true);
+    },
+
+    retry() {
+      if (!list.apiLoadingStatus) void list.getData(true);
     },
 
     loadmorefun() {

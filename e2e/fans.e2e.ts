@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import type { Sandbox } from '../sandbox/src/server';
+import { CERTIFIED, expect, screen, storeToken, test, toast } from './fixtures';
+import { pullDown } from './gestures';
+
+const HOME = '/pages/main/main';
+const FANS = '/pages/main/fans';
+
+/** Opens the certified doctor's fans list from his dashboard; returns the pages it asks for, as they go out. */
+async function openFans(page: Page, sandbox: Sandbox) {
+  const pages: number[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/docr/getFansData')) pages.push((r.postDataJSON() as { cPage: number }).cPage);
+  });
+  await storeToken(page, sandbox);
+  await page.goto(sandbox.url);
+  await screen(page, HOME).getByRole('button', { name: /粉丝/ }).click();
+  const fans = screen(page, FANS);
+  await expect(fans.getByText('我的粉丝')).toBeVisible();
+  return { fans, pages, rows: fans.locator('.fans__row'), list: fans.locator('.paged') };
+}
+
+async function scrollToEnd(list: ReturnType<Page['locator']>) {
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+}
+
+test.describe('on a tall phone', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('the fans list pages by itself until the screen is full, then on scrolling to all 36 fans', async ({ page, sandbox }) => {
+    const { fans, pages, rows, list } = await openFans(page, sandbox);
+    await expect(rows).toHaveCount(20);
+    await expect(fans.locator('.fans__count')).toHaveText('共36个粉丝');
+    expect(pages).toEqual([1, 2]);
+    await expect(async () => {
+      await scrollToEnd(list);
+      await expect(fans.getByText('没有更多了')).toBeVisible({ timeout: 500 });
+    }).toPass();
+    await expect(rows).toHaveCount(36);
+    expect(pages).toEqual([1, 2, 3, 4]);
+  });
+});
+
+test('with no fans the list reads 0 and a pull-down asks again', async ({ page, sandbox }) => {
+  const { id } = sandbox.db.prepare('SELECT id FROM doctors WHERE phone = ?').get(CERTIFIED) as { id: number };
+  sandbox.db.prepare('DELETE FROM fans WHERE doctor_id = ?').run(id);
+  const { fans, pages } = await openFans(page, sandbox);
+  await expect(fans.locator('.fans__count')).toHaveText('共0个粉丝');
+  await expect.poll(() => pages).toEqual([1, 2]);
+  await pullDown(page, fans.locator('.van-pull-refresh'));
+  await expect.poll(() => pages).toEqual([1, 2, 1, 2]);
+});
+
+test('a refused first page shows its failure state; a pull-down and the retry button ask again', async ({ page, sandbox }) => {
+  let refuse = 2;
+  await page.route('**/docr/getFansData', (route) =>
+    refuse-- > 0
+      ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务繁忙，请稍后再试' }) })
+      : route.continue(),
+  );
+  const { fans, pages, rows } = await openFans(page, sandbox);
+  await expect(toast(page, '服务繁忙，请稍后再试')).toBeVisible();
+  await expect(fans.getByText('列表加载失败')).toBeVisible();
+  await expect(fans.getByText(/共\s*0/)).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/screens/fans-failed.png' });
+  // The toast holds back touches while it shows.
+  await expect(toast(page, '服务繁忙，请稍后再试')).toBeHidden();
+
+  await pullDown(page, fans.locator('.van-pull-refresh'));
+  await expect.poll(() => pages).toEqual([1, 1]);
+  await expect(fans.getByText('列表加载失败')).toBeVisible();
+
+  await fans.getByRole('button', { name: '重新加载' }).click();
+  await expect(rows).toHaveCount(10);
+  await expect(fans.locator('.fans__count')).toHaveText('共36个粉丝');
+  expect(pages).toEqual([1, 1, 1]);
+});
+
+test('after a failed page 2, scrolling to the end asks again', async ({ page, sandbox }) => {
+  let cut = false;
+  await page.route('**/docr/getFansData', (route) => {
+    const { cPage } = route.request().postDataJSON() as { cPage: number };
+    if (cPage === 2 && !cut) {
+      cut = true;
+      return route.abort('internetdisconnected');
+    }
+    return route.continue();
+  });
+  const { fans, pages, rows, list } = await openFans(page, sandbox);
+  await expect(rows).toHaveCount(10);
+  await scrollToEnd(list);
+  await expect(toast(page, '请求失败')).toBeVisible();
+  await expect(fans.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
+  expect(pages).toEqual([1, 2]);
+
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  await scrollToEnd(list);
+  await expect(rows).toHaveCount(20);
+  expect(pages).toEqual([1, 2, 2]);
+  await expect(fans.getByRole('button', { name: '加载失败，点击重试' })).toHaveCount(0);
+});
