@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startSandbox, type Sandbox } from '../sandbox/src/server';
 
 export const DIST = fileURLToPath(new URL('../dist', import.meta.url));
@@ -59,12 +59,53 @@ export async function signInByPassword(page: Page, phone = CERTIFIED, password =
   await login.getByRole('button', { name: '立即登录' }).click();
 }
 
-/** The screen on show, by its route. */
+/** A screen, by its route (every screen carries its route; only the top one shows). */
 export function screen(page: Page, route: string) {
-  return page.locator(`.screen[data-route="${route}"]`);
+  return page.locator(`[data-route="${route}"]`);
 }
 
-/** A toast with exactly this text. */
+/** A toast, by its exact text. */
 export function toast(page: Page, text: string) {
-  return page.locator('.van-toast').filter({ hasText: text });
+  return page.getByText(text, { exact: true });
+}
+
+/** The newest SMS code the sandbox "sent" to `phone`, read from its outbox as an operator would. */
+export async function smsCode(sandbox: Sandbox, phone: string, purpose?: 'login' | 'register' | 'retpwd'): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const res = await fetch(`${sandbox.url}/console/api/sms`);
+        const { sms } = (await res.json()) as { sms: { phone: string; purpose: string; code: string }[] };
+        code = sms.find((m) => m.phone === phone && (!purpose || m.purpose === purpose))?.code;
+        return code;
+      },
+      { message: `an SMS code for ${phone} in the outbox` },
+    )
+    .toMatch(/^\d{4,6}$/);
+  return code!;
+}
+
+/** Scrolls the scrolling box around `inside` to its end, as a finger would. */
+export async function scrollToEnd(inside: Locator): Promise<void> {
+  await inside.evaluate((el) => {
+    let box: HTMLElement | null = el as HTMLElement;
+    while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
+    box?.scrollTo(0, box.scrollHeight);
+  });
+}
+
+/** Scrolls the scrolling box around `inside` back to its top. */
+export async function scrollToTop(inside: Locator): Promise<void> {
+  await inside.evaluate((el) => {
+    let box: HTMLElement | null = el as HTMLElement;
+    while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
+    box?.scrollTo(0, 0);
+  });
+}
+
+/** Waits until every picture on the page has loaded or failed, and the fonts are in. */
+export async function picturesSettled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => [...document.images].every((img) => img.complete))).toBe(true);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }

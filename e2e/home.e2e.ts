@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect, screen, storeToken, test, toast } from './fixtures';
+import { expect, screen, scrollToEnd, scrollToTop, storeToken, test, toast } from './fixtures';
 
 const HOME = '/pages/main/main';
 const MY = '/pages/my/my';
@@ -32,7 +32,7 @@ test('the dashboard shows the doctor and his figures from his record', async ({ 
 
 test('我的 shows the My page, and a new avatar shows on both tabs', async ({ page, sandbox }) => {
   await openSignedIn(page, sandbox);
-  const homeAvatar = screen(page, HOME).locator('.banner__photo');
+  const homeAvatar = screen(page, HOME).getByAltText('头像');
   const before = await homeAvatar.getAttribute('src');
 
   await page.getByRole('tab', { name: '我的' }).click();
@@ -47,7 +47,7 @@ test('我的 shows the My page, and a new avatar shows on both tabs', async ({ p
   await (await chooser).setFiles(AVATAR_FILE);
   await expect(toast(page, '上传成功')).toBeVisible();
 
-  const myAvatar = my.locator('.banner__photo');
+  const myAvatar = my.getByAltText('头像');
   await expect(myAvatar).toHaveAttribute('src', /\/uploads\/.+\?mt=0\.\d+/);
   const uploaded = (await myAvatar.getAttribute('src'))!.split('?')[0];
   expect(uploaded).not.toBe(before?.split('?')[0]);
@@ -79,25 +79,32 @@ test('粉丝 opens the fans list, which pages at its end and reloads on pull-dow
   await screen(page, HOME).getByRole('button', { name: /粉丝/ }).click();
   const fans = screen(page, FANS);
   await expect(fans.getByText('我的粉丝')).toBeVisible();
-  await expect(fans.locator('.fans__count')).toHaveText('共36个粉丝');
-  await expect(fans.locator('.fans__row').first()).toContainText(/\d{3}\*{4}\d{4}/);
+  await expect(fans.getByText('共36个粉丝', { exact: true })).toBeVisible();
+  // A fan's row shows his masked phone number.
+  const rows = fans.getByText(/^\d{3}\*{4}\d{4}$/);
+  await expect(rows.first()).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/fans.png' });
 
-  const rows = fans.locator('.fans__row');
-  const list = fans.locator('.paged');
-  for (let i = 0; i < 10 && (await fans.getByText('没有更多了').count()) === 0; i++) {
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(300);
-  }
-  await expect(fans.getByText('没有更多了')).toBeVisible();
+  const list = fans.getByRole('feed');
+  const end = fans.getByText('没有更多了');
+  await expect
+    .poll(
+      async () => {
+        await scrollToEnd(list);
+        return end.count();
+      },
+      { message: 'the list reaches its end', timeout: 20_000 },
+    )
+    .toBe(1);
+  await expect(end).toBeVisible();
   await expect(rows).toHaveCount(36);
   expect(fansRequests.map((b) => (b as { cPage: number }).cPage)).toEqual([1, 2, 3, 4]);
 
   // Pull down from the top: the list starts again from page 1.
-  await list.evaluate((el) => el.scrollTo(0, 0));
-  await pullDown(page, fans.locator('.van-pull-refresh'));
+  await scrollToTop(list);
+  await pullDown(page, list);
   await expect.poll(() => fansRequests[4]).toMatchObject({ cPage: 1, pSize: 10 });
-  await expect(fans.getByText('没有更多了')).toHaveCount(0);
+  await expect(end).toHaveCount(0);
   await expect(rows.first()).toBeVisible();
   expect(await rows.count()).toBeLessThan(36);
 });

@@ -1,4 +1,4 @@
-import { CERTIFIED, TOKEN_KEY, expect, screen, signInByPassword, storeToken, test, toast } from './fixtures';
+import { CERTIFIED, TOKEN_KEY, expect, picturesSettled, screen, signInByPassword, smsCode, storeToken, test, toast } from './fixtures';
 
 const LOGIN = '/pages/entr/login';
 const HOME = '/pages/main/main';
@@ -47,7 +47,7 @@ test('the input rules come before the agreement tick, and a wrong password shows
   await expect(login.getByPlaceholder('请输入密码')).toHaveValue('wrong-password');
 });
 
-test('SMS-code sign-in works with the code the sandbox printed', async ({ page, sandbox, sandboxLog }) => {
+test('SMS-code sign-in works with the code the sandbox sent', async ({ page, sandbox }) => {
   await page.goto(sandbox.url);
   const login = screen(page, LOGIN);
   await login.getByPlaceholder('请输入手机号码').fill(CERTIFIED);
@@ -57,10 +57,8 @@ test('SMS-code sign-in works with the code the sandbox printed', async ({ page, 
   await expect(login.getByRole('button', { name: /^\d+秒重发$/ })).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/login-sms.png' });
 
-  const line = sandboxLog.find((l) => l.includes(CERTIFIED) && /\d{4}/.test(l));
-  const code = line?.match(/(?<!\d)(\d{4})(?!\d)/)?.[1];
-  expect(code).toBeTruthy();
-  await login.getByPlaceholder('请输入验证码').fill(code!);
+  const code = await smsCode(sandbox, CERTIFIED, 'login');
+  await login.getByPlaceholder('请输入验证码').fill(code);
   await login.getByText('登录即代表您已同意').click();
   await login.getByRole('button', { name: '立即登录' }).click();
   await expect(screen(page, HOME).getByText('服务次数')).toBeVisible();
@@ -121,6 +119,6 @@ test('the app loads everything from its own site and push server, nothing from a
   await expect(screen(page, HOME).getByText('好评率')).toBeVisible();
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(screen(page, '/pages/my/my').getByText('我的认证')).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  await picturesSettled(page);
   expect(foreign).toEqual([]);
 });
