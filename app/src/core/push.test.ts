@@ -4,7 +4,7 @@ import { deferred, fakePlatform, settle, testSettings, type FakeAnswer, type Fak
 import { defineScreen } from './context';
 import { createCore, startApp } from './core';
 import type { RouteDef } from './navigator';
-import { PUSH_RECONNECTED, retryDelay } from './push';
+import { PUSH_RECONNECTED, PUSH_SILENCE_MS, retryDelay } from './push';
 import { TOKEN_KEY } from './state';
 
 const PUSH_URL = 'ws://push.test:8181';
@@ -291,4 +291,76 @@ describe('reconnection', () => {
     ]);
     expect(app.emitted()).toEqual([]);
   });
+
+  it('emits "refPushData" once when the first connection comes up only after failed attempts', async () => {
+    const app = await started({ [TOKEN_KEY]: 'tok-1' });
+    const start = Date.now();
+    // The push server is down at start-up and comes up about 20 s later.
+    while (Date.now() - start < 20_000) {
+      app.last().serverDrop();
+      await vi.advanceTimersToNextTimerAsync();
+    }
+    expect(app.sockets.length).toBeGreaterThan(2);
+    expect(app.emitted()).toEqual([]);
+    await app.greet('c-1');
+    expect(app.binds()).toEqual([{ client_id: 'c-1', token: 'tok-1' }]);
+    expect(app.emitted()).toEqual([PUSH_RECONNECTED]);
+    app.last().serverSend({ type: 'ping' });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(app.emitted()).toEqual([PUSH_RECONNECTED]);
+  });
 });
+
+describe('a socket gone silent', () => {
+  it('is closed after 75 s without a message and opened anew at once, as a reconnect', async () => {
+    const app = await started({ [TOKEN_KEY]: 'tok-1' });
+    await app.greet('c-1');
+    const silent = app.last();
+    await vi.advanceTimersByTimeAsync(PUSH_SILENCE_MS - 1);
+    expect([app.sockets.length, silent.closed, app.core.push.connected]).toEqual([1, false, true]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([app.sockets.length, silent.closed, app.core.push.connected]).toEqual([2, true, false]);
+    expect(app.logs).toContain('心跳超时');
+    await app.greet('c-2');
+    expect(app.binds().map((b) => b.client_id)).toEqual(['c-1', 'c-2']);
+    expect(app.emitted()).toEqual([PUSH_RECONNECTED]);
+    silent.serverSend({ type: 'refChatData', trade_no: 'T-OLD' });
+    expect(app.emitted()).toEqual([PUSH_RECONNECTED]);
+  });
+
+  it.each([
+    ['"ping"', { type: 'ping' }],
+    ['"refChatData"', { type: 'refChatData', trade_no: 'T1' }],
+  ])('counts 75 s from the last message, a %s among them', async (_name, message) => {
+    const app = await started({ [TOKEN_KEY]: 'tok-1' });
+    await app.greet('c-1');
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(60_000);
+      app.last().serverSend(message);
+    }
+    await vi.advanceTimersByTimeAsync(PUSH_SILENCE_MS - 1);
+    expect(app.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.sockets).toHaveLength(2);
+  });
+
+  it('falls back to the growing delays when the socket opened anew fails too', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const app = await started({ [TOKEN_KEY]: 'tok-1' });
+    await app.greet('c-1');
+    await vi.advanceTimersByTimeAsync(PUSH_SILENCE_MS);
+    expect(app.sockets).toHaveLength(2);
+    app.last().serverDrop();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(app.sockets).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.sockets).toHaveLength(3);
+  });
+
+  it('does not watch a socket that is still opening: its open has its own 60 s limit', async () => {
+    const app = await started({ [TOKEN_KEY]: 'tok-1' });
+    await vi.advanceTimersByTimeAsync(PUSH_SILENCE_MS * 2);
+    expect([app.sockets.length, app.last().closed]).toEqual([1, false]);
+  });
+});
+

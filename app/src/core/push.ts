@@ -3,6 +3,11 @@ import type { AppEvents } from './events';
 import type { Device, Sockets, SocketConnection } from './platform/types';
 
 export const PUSH_OPEN_TIMEOUT_MS = 60_000;
+/**
+ * The server pings every 30 s; a socket that brought nothing for two and a half
+ * intervals died without a close (a phone that changed networks, a dropped NAT entry).
+ */
+export const PUSH_SILENCE_MS = 75_000;
 /** Emitted after every reconnect, so an open chat can fetch what it missed. */
 export const PUSH_RECONNECTED = 'refPushData';
 
@@ -38,8 +43,11 @@ export function createPushChannel({ url, sockets, backend, events, device, log, 
   let connected = false;
   let clientId = '';
   let attempt = 0;
-  let everConnected = false;
+  // Set once a socket was lost or could not be opened: pushes may have gone by
+  // meanwhile, so the next connection counts as a reconnect.
+  let missed = false;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let silenceTimer: ReturnType<typeof setTimeout> | null = null;
 
   function bind(reconnected: boolean) {
     if (!clientId || !token) return;
@@ -82,7 +90,7 @@ export function createPushChannel({ url, sockets, backend, events, device, log, 
   function connect() {
     if (socket || !token) return;
     cancelRetry();
-    const reconnected = everConnected;
+    const reconnected = missed;
     const mine = ++generation;
     const current = () => mine === generation;
     const conn = sockets.open(
@@ -91,20 +99,19 @@ export function createPushChannel({ url, sockets, backend, events, device, log, 
         open() {
           if (!current()) return;
           connected = true;
-          everConnected = true;
+          watchSilence(conn);
         },
         message(text) {
-          if (current()) dispatch(text, reconnected);
+          if (!current()) return;
+          watchSilence(conn);
+          dispatch(text, reconnected);
         },
         error() {
           if (current()) log('连接失败');
         },
         close() {
           if (!current()) return;
-          generation += 1;
-          socket = null;
-          connected = false;
-          clientId = '';
+          lose();
           scheduleRetry();
         },
       },
@@ -112,6 +119,33 @@ export function createPushChannel({ url, sockets, backend, events, device, log, 
     );
     // A socket that failed while opening has already scheduled its retry.
     if (current()) socket = conn;
+  }
+
+  /** Forgets the current socket; what it might have carried until the next one is missed. */
+  function lose() {
+    generation += 1;
+    stopSilence();
+    socket = null;
+    connected = false;
+    clientId = '';
+    missed = true;
+  }
+
+  /** Any message proves the socket alive; after a long silence it is dropped and opened anew. */
+  function watchSilence(conn: SocketConnection) {
+    stopSilence();
+    silenceTimer = setTimeout(() => {
+      silenceTimer = null;
+      log('心跳超时');
+      lose();
+      conn.close();
+      connect();
+    }, PUSH_SILENCE_MS);
+  }
+
+  function stopSilence() {
+    if (silenceTimer !== null) clearTimeout(silenceTimer);
+    silenceTimer = null;
   }
 
   function cancelRetry() {
@@ -131,6 +165,7 @@ export function createPushChannel({ url, sockets, backend, events, device, log, 
 
   function disconnect() {
     cancelRetry();
+    stopSilence();
     generation += 1;
     const s = socket;
     socket = null;
@@ -152,7 +187,7 @@ export function createPushChannel({ url, sockets, backend, events, device, log, 
       token = next;
       if (!token) {
         disconnect();
-        everConnected = false;
+        missed = false;
         return;
       }
       if (socket) bind(false);
