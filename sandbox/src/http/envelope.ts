@@ -2,7 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../domain/refusal';
 
 /** HTTP statuses that mirror an envelope code; anything else travels as 400. */
-const STATUSES = new Set([200, 400, 401, 404, 413, 500]);
+const STATUSES = new Set([200, 400, 401, 403, 404, 413, 500]);
 
 export { Refusal, refuse } from '../domain/refusal';
 
@@ -80,8 +80,10 @@ export function logInternal(log: (line: string) => void, request: FastifyRequest
 export function errorHandler(log: (line: string) => void) {
   return (err: FastifyError & { validation?: AjvError[] }, request: FastifyRequest, reply: FastifyReply) => {
     const refusal = describeError(err);
+    // A client that went away mid-request is no fault of ours; the operator still hears of it.
+    if (!refusal) logInternal(log, request, err);
+    else if (request.raw.destroyed) log(`[中断] ${request.method} ${request.url}: 客户端在请求完成前断开`);
     if (refusal) return sendEnvelope(reply, refusal.code, refusal.msg);
-    logInternal(log, request, err);
     return sendEnvelope(reply, 500, INTERNAL);
   };
 }

@@ -1,11 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import { refuse } from '../domain/refusal';
+import { Refusal, refuse } from '../domain/refusal';
 import { UPLOAD_KINDS, checkUpload, type CheckedUpload, type UploadKind } from '../domain/uploads';
 
 /** The form field every upload path reads its file from. */
 export const FILE_FIELD = 'file';
 
-const isFileTooLarge = (err: unknown) => (err as { code?: unknown } | null)?.code === 'FST_REQ_FILE_TOO_LARGE';
+export const INCOMPLETE_UPLOAD = '上传未完成，请重试';
+
+const codeOf = (err: unknown) => (err as { code?: unknown } | null)?.code;
 
 /**
  * Reads the one multipart file "file" of the request and checks it against its kind
@@ -24,8 +26,13 @@ export async function receiveUpload(request: FastifyRequest, kind: UploadKind): 
       }
     }
   } catch (err) {
-    if (isFileTooLarge(err)) refuse(rule.tooLarge, 413);
-    throw err;
+    if (err instanceof Refusal) throw err;
+    const code = codeOf(err);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(rule.tooLarge, 413);
+    // Limits keep their own answers; everything else the parser throws means the body is broken:
+    // cut off, without a boundary, with one that never occurs, or not multipart at all.
+    if (typeof code === 'string' && /^FST_(?:PARTS|FIELDS|FILES)_LIMIT$/.test(code)) throw err;
+    refuse(INCOMPLETE_UPLOAD);
   }
   return checkUpload(kind, data);
 }
