@@ -22,9 +22,17 @@ const dbSetting = process.env.SANDBOX_DB || 'sandbox-data/sandbox.db';
 const db = dbSetting === ':memory:' ? dbSetting : resolve(dbSetting);
 const demoPassword = process.env.SANDBOX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const consoleKey = process.env.SANDBOX_CONSOLE_KEY || null;
+const list = (value: string | undefined) => (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const hostNames = list(process.env.SANDBOX_HOSTNAMES);
+// The app's build settings that point to other hosts: its page may load from them.
+const appHosts = {
+  pushUrl: process.env.VITE_PUSH_URL,
+  agreementUrl: process.env.VITE_AGREEMENT_URL,
+  pictureUrls: [...list(process.env.VITE_PRAC_CERT_EXAMPLES), ...list(process.env.VITE_DOLE_CERT_EXAMPLES)],
+};
 if (db !== ':memory:') mkdirSync(dirname(db), { recursive: true });
 
-const sandbox = await startSandbox({ host, port: port('PORT', 8080), pushPort: port('PUSH_PORT', 8181), db, demoPassword, consoleKey }).catch(
+const sandbox = await startSandbox({ host, port: port('PORT', 8080), pushPort: port('PUSH_PORT', 8181), db, demoPassword, consoleKey, hostNames, appHosts }).catch(
   (err: NodeJS.ErrnoException) => {
     console.error(err.code === 'EADDRINUSE' ? `端口已被占用：${err.message}` : `沙盒医院启动失败：${err.message}`);
     process.exit(1);

@@ -13,7 +13,9 @@ import { LARGEST_UPLOAD } from './domain/uploads';
 import { openDatabase } from './db/database';
 import { requireToken, services } from './http/api';
 import { errorHandler, sendEnvelope } from './http/envelope';
+import { registerSiteGuard, type AppHosts } from './http/headers';
 import { registerStatic } from './http/static';
+import compress from '@fastify/compress';
 import { PushServer } from './push';
 import { registerApiRoutes } from './routes';
 
@@ -29,6 +31,8 @@ export interface SandboxOptions {
   scryptCost?: number;    // scrypt's N for new password hashes; default 16384 (tests use a small one)
   consoleKey?: string | null; // when set, the console demands it; when not, it serves loopback clients only
   consoleModules?: ConsoleModule[]; // the console's sections; default every area's
+  hostNames?: string[];   // names accepted in the Host header besides IP literals when not on a loopback address
+  appHosts?: AppHosts;    // the app's settings that point to other hosts, allowed by the page's security policy
   pingIntervalMs?: number;// push heartbeat, default 30000
   log?: (line: string) => void; // console lines (start-up, SMS codes); default console.log
   now?: () => number;     // the clock in ms, for tests; default Date.now
@@ -84,6 +88,8 @@ async function build(options: SandboxOptions): Promise<Internals> {
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     consoleKey: options.consoleKey || null,
     consoleModules: options.consoleModules ?? CONSOLE_MODULES,
+    hostNames: options.hostNames ?? [],
+    appHosts: options.appHosts ?? {},
     pingIntervalMs: options.pingIntervalMs ?? 30_000,
     log: options.log ?? ((line: string) => console.log(line)),
     now: options.now ?? Date.now,
@@ -145,13 +151,17 @@ async function build(options: SandboxOptions): Promise<Internals> {
       else json(request, String(raw), done);
     });
     await http.register(multipart, { limits: { fileSize: LARGEST_UPLOAD, files: 1 } });
+    const pushPort = () => (sandbox.pushUrl ? Number(new URL(sandbox.pushUrl).port) : o.pushPort);
+    registerSiteGuard(http, { listenHost: o.host, hostNames: o.hostNames, appHosts: o.appHosts, siteUrl: () => sandbox.url, pushPort });
+    // Text answers (the app's scripts and styles, pages, JSON) go out compressed when the client takes it.
+    await http.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
 
     await registerStatic(http, {
       assetsDir: o.assetsDir,
       appDir: o.appDir,
       db,
       siteUrl: () => sandbox.url,
-      pushPort: () => (sandbox.pushUrl ? Number(new URL(sandbox.pushUrl).port) : o.pushPort),
+      pushPort,
     });
 
     await registerConsole(http, { domain, key: o.consoleKey, siteUrl: () => sandbox.url, modules: o.consoleModules });

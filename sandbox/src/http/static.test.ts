@@ -31,7 +31,7 @@ const metaOf = (html: string) => /<meta name="hosp-push-url" content="([^"]*)">/
 
 describe('the built app', () => {
   it.each(['/', '/index.html'])('serves %s with the push address for the host the client used, never cached', async (path) => {
-    const h = await injectSandbox({ appDir: builtApp(), pushPort: 8999 });
+    const h = await injectSandbox({ appDir: builtApp(), pushPort: 8999, host: '0.0.0.0' });
     const res = await h.sandbox.http.inject({ method: 'GET', url: path, headers: { host: '192.168.1.20:8080' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
@@ -48,11 +48,13 @@ describe('the built app', () => {
     expect(metaOf(await res.text())).toBe(h.sandbox.pushUrl);
   });
 
-  it('uses the configured host when the Host header is not a plain host', async () => {
-    const h = await injectSandbox({ appDir: builtApp(), host: '127.0.0.1', pushPort: 8999 });
-    const res = await h.sandbox.http.inject({ method: 'GET', url: '/', headers: { host: '"><script>alert(1)</script>' } });
-    expect(metaOf(res.body)).toBe('ws://127.0.0.1:8999');
-    expect(res.body).not.toContain('<script>alert');
+  it('refuses a Host header that is not a plain host, on any address', async () => {
+    for (const host of ['127.0.0.1', '0.0.0.0']) {
+      const h = await injectSandbox({ appDir: builtApp(), host, pushPort: 8999 });
+      const res = await h.sandbox.http.inject({ method: 'GET', url: '/', headers: { host: '"><script>alert(1)</script>' } });
+      expect(res.statusCode).toBe(403);
+      expect(res.body).not.toContain('<script>alert');
+    }
   });
 
   it('caches hashed files for long and other files not at all', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FOREIGN_HOST } from '../http/headers';
 import { DOCTOR, injectSandbox, type Harness } from '../testing';
 
 const RECORD_FIELDS = [
@@ -9,6 +10,9 @@ const RECORD_FIELDS = [
 const NUMBERS = ['state', 'fans_num', 'serve_num', 'pral', 'serve_sw'];
 const LISTS = ['prac_cert', 'dole_cert', 'quon_cert'];
 const SITE = 'http://doctor.example:8080';
+
+/** A sandbox on the network, which knows itself as doctor.example. */
+const lanSandbox = () => injectSandbox({ host: '0.0.0.0', hostNames: ['doctor.example'] });
 
 /** Paths of every null or undefined value inside `value`. */
 function nullsIn(value: unknown, path = ''): string[] {
@@ -33,7 +37,7 @@ describe('/getBaseInfo', () => {
     [DOCTOR.certified, 2],
     [DOCTOR.rejected, 3],
   ])('gives %s (state %i) exactly the record fields, typed, without a null', async (phone, state) => {
-    const h = await injectSandbox();
+    const h = await lanSandbox();
     const info = await baseInfo(h, phone);
     const r = info.docrInfo;
     expect(Object.keys(r).sort()).toEqual([...RECORD_FIELDS].sort());
@@ -51,14 +55,14 @@ describe('/getBaseInfo', () => {
   });
 
   it('gives a new doctor an empty profile with the default avatar', async () => {
-    const h = await injectSandbox();
+    const h = await lanSandbox();
     const r = (await baseInfo(h, DOCTOR.fresh)).docrInfo;
     expect(r).toMatchObject({ name: '', card: '', dpmt: '', hosp: '', region: '', carda: '', cardb: '', prac_cert: [], fans_num: 0 });
     expect(r.avatar).toBe(`${SITE}/img/avatar_1.png`);
   });
 
   it('gives the certified doctor his full profile, his pictures as absolute addresses and his 36 fans', async () => {
-    const h = await injectSandbox();
+    const h = await lanSandbox();
     const info = await baseInfo(h, DOCTOR.certified);
     const r = info.docrInfo;
     expect(r).toMatchObject({ holv: '三级甲等', region: '广东省,广州市', pral: 98, serve_sw: 1, serve_price: '29.90', fans_num: 36 });
@@ -76,7 +80,7 @@ describe('/getBaseInfo', () => {
   });
 
   it('tells the rejected doctor the reviewer\'s note and the decision time, and the others nothing of a pending review', async () => {
-    const h = await injectSandbox();
+    const h = await lanSandbox();
     const rejected = await baseInfo(h, DOCTOR.rejected);
     expect(rejected.docrAuditNote).toBe('执业证书照片不清晰，请重新上传');
     expect(rejected.docrAuditTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
@@ -87,13 +91,13 @@ describe('/getBaseInfo', () => {
   });
 
   it('shows the decision time in hospital time (UTC+8)', async () => {
-    const h = await injectSandbox();
+    const h = await lanSandbox();
     h.sandbox.db.prepare('UPDATE doctors SET audit_time = ? WHERE phone = ?').run(Date.UTC(2026, 0, 31, 17, 5), DOCTOR.rejected);
     expect((await baseInfo(h, DOCTOR.rejected)).docrAuditTime).toBe('2026-02-01 01:05');
   });
 
   it('delivers the six lookup lists with their contents in order', async () => {
-    const h = await injectSandbox();
+    const h = await lanSandbox();
     const info = await baseInfo(h, DOCTOR.fresh);
     const depts = info.dpmtData as { id: number; name: string; children: { id: number; name: string }[] }[];
     expect(depts.length).toBeGreaterThanOrEqual(12);
@@ -116,14 +120,14 @@ describe('/getBaseInfo', () => {
     ['a markup-laden Host header', 'x"><script>'],
     ['a Host header with a path', 'evil.example/steal'],
     ['a Host header with credentials', 'user@evil.example'],
-  ])('falls back to the configured site root on %s', async (_case, host) => {
-    const h = await injectSandbox();
-    const r = (await baseInfo(h, DOCTOR.fresh, host)).docrInfo;
-    expect(r.avatar).toBe(`${h.sandbox.url}/img/avatar_1.png`);
+  ])('refuses %s rather than build addresses from it', async (_case, host) => {
+    const h = await lanSandbox();
+    const token = await h.signIn(DOCTOR.fresh);
+    expect(await h.post('/getBaseInfo', undefined, token, { host })).toEqual({ status: 403, json: { code: 403, msg: FOREIGN_HOST } });
   });
 
   it('follows the Host the client used, port and IPv6 brackets included', async () => {
-    const h = await injectSandbox();
+    const h = await lanSandbox();
     expect((await baseInfo(h, DOCTOR.fresh, '[::1]:41234')).docrInfo.avatar).toBe('http://[::1]:41234/img/avatar_1.png');
     expect((await baseInfo(h, DOCTOR.fresh, '192.168.1.20')).docrInfo.avatar).toBe('http://192.168.1.20/img/avatar_1.png');
   });
@@ -131,7 +135,7 @@ describe('/getBaseInfo', () => {
 
 describe('/setBindUid', () => {
   it('refuses a client id the push server does not know', async () => {
-    const h = await injectSandbox();
+    const h = await lanSandbox();
     const token = await h.signIn(DOCTOR.certified);
     expect(await h.post('/setBindUid', { client_id: 'f'.repeat(32) }, token)).toEqual({ status: 400, json: { code: 400, msg: '推送连接不存在' } });
   });
