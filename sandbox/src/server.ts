@@ -96,12 +96,26 @@ async function build(options: SandboxOptions): Promise<Internals> {
     assetsDir: options.assetsDir ?? DEFAULT_ASSETS_DIR,
   };
 
+  // The operator may move the backend clock on; everything reads time through `now`.
+  let clockOffset = 0;
+  const now = () => o.now() + clockOffset;
   const passwords = new Passwords(o.scryptCost);
   const db = await openDatabase(o.db, {
-    seedContext: () => ({ now: o.now(), demoPasswordHash: () => passwords.hashSync(o.demoPassword) }),
+    seedContext: () => ({ now: now(), demoPasswordHash: () => passwords.hashSync(o.demoPassword) }),
   });
   const pushServer = new PushServer(o.pingIntervalMs);
-  const domain: Domain = { db, now: o.now, log: o.log, passwords, sms: new SmsCodes(db, o.now, o.log), push: pushServer };
+  const domain: Domain = {
+    db,
+    now,
+    advanceClock(ms) {
+      if (!Number.isFinite(ms) || ms < 0) throw new Error(`the clock only moves on: ${ms}`);
+      clockOffset += ms;
+    },
+    log: o.log,
+    passwords,
+    sms: new SmsCodes(db, now, o.log),
+    push: pushServer,
+  };
   const http = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,

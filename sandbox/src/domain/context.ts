@@ -16,7 +16,10 @@ export interface Push {
  */
 export interface Domain {
   db: Database;
+  /** The backend clock in ms: the real one (or a test's) plus what the operator moved it on by. */
   now: () => number;
+  /** Moves the backend clock on, as the operator console does to let consultations expire. */
+  advanceClock(ms: number): void;
   log: (line: string) => void;
   passwords: Passwords;
   sms: SmsCodes;

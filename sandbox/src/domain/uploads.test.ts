@@ -2,7 +2,7 @@ import { Mp3Encoder } from '@breezystack/lamejs';
 import { describe, expect, it } from 'vitest';
 import { MP3_FRAME_BYTES, injectSandbox, mp3, picture } from '../testing';
 import { Refusal } from './refusal';
-import { MAX_PICTURE_BYTES, MAX_VOICE_BYTES, UPLOAD_KINDS, checkUpload, loadUpload, sniffMp3, storeUpload, type UploadKind } from './uploads';
+import { BAD_BASE64, MAX_PICTURE_BYTES, MAX_VOICE_BYTES, UPLOAD_KINDS, checkBase64Upload, checkUpload, loadUpload, sniffMp3, storeUpload, type UploadKind } from './uploads';
 
 /** What the app's recorder makes: lamejs, mono, 16 kHz, a second of a tone. */
 function recorded(): Buffer {
@@ -85,6 +85,25 @@ describe('checkUpload', () => {
   it('speaks of pictures only for pictures', () => {
     const words = Object.entries(UPLOAD_KINDS).filter(([kind]) => kind !== 'picture').flatMap(([, rule]) => [rule.noFile, rule.tooLarge, rule.wrongType]);
     expect(words.filter((w) => w.includes('图片'))).toEqual([]);
+  });
+});
+
+describe('checkBase64Upload', () => {
+  it('takes plain base64, wrapped lines and a data: address alike', () => {
+    const voice = mp3(3);
+    const text = voice.toString('base64');
+    for (const form of [text, text.replace(/(.{76})/g, '$1\n'), `data:audio/mpeg;base64,${text}`]) {
+      expect(checkBase64Upload('voice', form).data.equals(voice)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['text that is not base64', 'not base64!', BAD_BASE64],
+    ['base64 cut short', picture().toString('base64').slice(0, -1), BAD_BASE64],
+    ['an empty text', '', '请选择要上传的图片'],
+    ['base64 of something else', Buffer.from('hello').toString('base64'), '请上传 JPG、PNG、GIF 或 WEBP 格式的图片'],
+  ])('refuses %s', (_case, text, msg) => {
+    expect(() => checkBase64Upload('picture', text)).toThrow(msg);
   });
 });
 

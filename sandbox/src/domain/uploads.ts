@@ -115,6 +115,15 @@ export function checkUpload(kind: UploadKind, data: Buffer | null): CheckedUploa
   return { kind, data, type };
 }
 
+export const BAD_BASE64 = '文件内容不是有效的 base64 编码';
+
+/** A file sent as base64 text (the console's pictures and voice), optionally as a data: address, checked by kind. */
+export function checkBase64Upload(kind: UploadKind, text: string): CheckedUpload {
+  const body = text.replace(/^data:[^,]*;base64,/, '').replace(/\s+/g, '');
+  if (body.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(body)) refuse(BAD_BASE64);
+  return checkUpload(kind, Buffer.from(body, 'base64'));
+}
+
 /** Stores an upload under a new random name; answers its stored address ("/uploads/…"). */
 export function storeUpload(d: Domain, doctorId: number | null, upload: CheckedUpload): string {
   const name = `${randomBytes(16).toString('hex')}.${upload.type.ext}`;
