@@ -127,3 +127,25 @@ describe('injectPushMeta', () => {
     expect(injectPushMeta('<head>', 'ws://a"b<c>&\'')).toBe('<head>\n    <meta name="hosp-push-url" content="ws://a&quot;b&lt;c&gt;&amp;&#39;">');
   });
 });
+
+describe('the agreement page', () => {
+  it('is served from the pages folder as a document that may style itself but run nothing', async () => {
+    const { dir } = assetFolder();
+    mkdirSync(join(dir, 'pages'));
+    const html = '<!doctype html><html lang="zh-CN"><head><style>p { color: #333 }</style></head><body><p>医生服务协议</p></body></html>';
+    writeFileSync(join(dir, 'pages', 'agreement.html'), html);
+    const h = await injectSandbox({ assetsDir: dir });
+    const res = await h.sandbox.http.inject({ method: 'GET', url: '/agreement.html' });
+    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([200, 'text/html; charset=utf-8', html]);
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).toContain("frame-ancestors 'self'");
+    expect(csp).not.toContain('script-src');
+  });
+
+  it('answers 404 while there is none', async () => {
+    const h = await injectSandbox({ assetsDir: assetFolder().dir });
+    const res = await h.sandbox.http.inject({ method: 'GET', url: '/agreement.html' });
+    expect([res.statusCode, res.json()]).toEqual([404, { code: 404, msg: '资源不存在' }]);
+  });
+});

@@ -53,6 +53,21 @@ export async function registerStatic(app: FastifyInstance, o: StaticOptions): Pr
   await assets('icon', '/docr/icon/');
   await assets(join('user', 'icon'), '/user/icon/');
 
+  // The agreement page the app shows in a web view: a document of its own, with no script at all.
+  app.get('/agreement.html', async (_request, reply) => {
+    let html: string;
+    try {
+      html = await readFile(join(o.assetsDir, 'pages', 'agreement.html'), 'utf8');
+    } catch {
+      return sendEnvelope(reply, 404, '资源不存在');
+    }
+    return reply
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'")
+      .type('text/html; charset=utf-8')
+      .send(html);
+  });
+
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const file = loadUpload(o.db, request.params.name);
     if (!file) return sendEnvelope(reply, 404, '文件不存在');
