@@ -1,4 +1,16 @@
-import type { DoctorRecord } from '../core/records';
+import type {
+  ChatMessage,
+  CommonDrugEntry,
+  CommonPrescriptionRecord,
+  ConsultationRecord,
+  DiagnosisRecord,
+  DoctorRecord,
+  DrugLine,
+  DrugRecord,
+  EvaluationRecord,
+  PatientFile,
+  PrescriptionRecord,
+} from '../core/records';
 
 /** A Doctor record with plausible values; pass only what a test is about. */
 export function doctor(fields: Partial<DoctorRecord> = {}): DoctorRecord {
@@ -37,4 +49,105 @@ export function doctor(fields: Partial<DoctorRecord> = {}): DoctorRecord {
     bank_card: '',
     ...fields,
   };
+}
+
+/** A patient file with plausible values. */
+export function patientFile(fields: Partial<PatientFile> = {}): PatientFile {
+  return {
+    name: '陈晓明',
+    sex: '男',
+    age: 46,
+    weht: 72,
+    ahis: '青霉素过敏',
+    pmhis: '高血压病史 5 年',
+    lfun: '正常',
+    rfun: '正常',
+    ...fields,
+  };
+}
+
+/** A consultation; pass its `state` and whatever else the test is about. */
+export function consultation(fields: Partial<ConsultationRecord> = {}): ConsultationRecord {
+  return {
+    id: 501,
+    trade_no: 'T202605200001',
+    state: 3,
+    create_time: '2026-05-20 09:30:00',
+    end_time: '2026-05-21 09:30:00',
+    content: '近一周反复头晕，晨起血压 150/95。',
+    times: '一周',
+    inthehosp: '未就诊',
+    inspData: [],
+    user: { id: 9001, avatar: 'http://hosp.test/img/patient_1.png' },
+    user_id: 9001,
+    user_files_id: 7001,
+    user_files: patientFile(),
+    ...fields,
+  };
+}
+
+/** A chat message; by default the patient's text. */
+export function chatMessage(fields: Partial<ChatMessage> = {}): ChatMessage {
+  return { id: 1, type_id: 1, class_id: 1, content: '医生您好', create_time: '2026-05-20 09:31:00', ...fields };
+}
+
+/** A drug of the library. */
+export function drug(fields: Partial<DrugRecord> = {}): DrugRecord {
+  return {
+    id: 301,
+    name: '苯磺酸氨氯地平片',
+    spec: '5mg*28片',
+    pack: '盒',
+    oem: '辉瑞制药有限公司',
+    price: '32.50',
+    thum: ['http://hosp.test/img/drug_301_1.png'],
+    content: '<p>用于高血压、冠心病。</p>',
+    ...fields,
+  };
+}
+
+/** A Drug line of `drug()` with a complete usage. */
+export function drugLine(fields: Partial<DrugLine> = {}): DrugLine {
+  const record = fields.drug ?? drug();
+  return { drug_id: record.id, drug: record, nums: '1', frequ: '每日1次', sindo: '5', sunit: 'mg', funs: '口服', note: '', ...fields };
+}
+
+/** A stored prescription waiting for review; pass `state` and the rest the test needs. */
+export function prescription(fields: Partial<PrescriptionRecord> = {}): PrescriptionRecord {
+  return {
+    id: 801,
+    trade_no: 'T202605200001',
+    user_id: 9001,
+    user_files_id: 7001,
+    dico_code: 'I10.x00',
+    dico_name: '原发性高血压',
+    note: '',
+    state: 1,
+    state_name: '审核中',
+    audit_note: '',
+    audit_time: '',
+    create_time: '2026-05-20 10:02:00',
+    drug: [drugLine()],
+    ...fields,
+  };
+}
+
+/** A diagnosis of the list. */
+export function diagnosis(fields: Partial<DiagnosisRecord> = {}): DiagnosisRecord {
+  return { id: 11, code: 'I10.x00', name: '原发性高血压', ...fields };
+}
+
+/** A common prescription (template). */
+export function commonPrescription(fields: Partial<CommonPrescriptionRecord> = {}): CommonPrescriptionRecord {
+  return { id: 61, dico_code: 'I10.x00', dico_name: '原发性高血压', note: '', drug: [drugLine()], ...fields };
+}
+
+/** A common drug entry around `drug()`. */
+export function commonDrug(fields: Partial<CommonDrugEntry> = {}): CommonDrugEntry {
+  return { id: 41, drug: drug(), ...fields };
+}
+
+/** A patient's evaluation without a reply. */
+export function evaluation(fields: Partial<EvaluationRecord> = {}): EvaluationRecord {
+  return { id: 71, user: { name: '王女士' }, star: 5, content: '医生很耐心。', create_time: '2026-05-18 20:15:00', docr_reply: '', ...fields };
 }
