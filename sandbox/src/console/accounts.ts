@@ -16,10 +16,11 @@ export default {
       source: '/sms',
       rows: 'sms',
       columns: [
-        { key: 'time', label: '时间' },
+        // The code first after the phone: on a narrow window it is what must stay in view.
         { key: 'phone', label: '手机号' },
-        { key: 'purpose', label: '用途', labels: PURPOSE_LABELS },
         { key: 'code', label: '验证码' },
+        { key: 'purpose', label: '用途', labels: PURPOSE_LABELS },
+        { key: 'time', label: '时间' },
       ],
       empty: '还没有发出短信',
     },
