@@ -270,6 +270,22 @@ describe('replies to a closed screen', () => {
     expect(arrived).toBe(false);
   });
 
+  it('stops reporting upload progress once the scope ended', async () => {
+    const c = client({
+      '/uploadFeckPic': (_b, req) => {
+        req.onProgress?.(0.4);
+        scope.end();
+        req.onProgress?.(0.9);
+        return { code: 200, data: 'http://x/f.jpg' };
+      },
+    });
+    const scope = createScope();
+    const seen: number[] = [];
+    void scopedBackend(c.backend, scope).upload('/uploadFeckPic', new Blob(['x']), { onProgress: (f) => seen.push(f) });
+    await settle();
+    expect(seen).toEqual([0.4]);
+  });
+
   it('passes replies through while the scope is alive', async () => {
     const { api, reply, feedback } = scoped();
     const pending = api.call('/setRcvOrder', {});

@@ -167,7 +167,12 @@ export function scopedBackend(backend: Backend, scope: Scope): Backend {
     });
   return {
     call: (path, body, options) => hold(backend.call(path, body, options)),
-    upload: (path, file, options) => hold(backend.upload(path, file, options)),
+    upload: (path, file, options) => {
+      const onProgress = options?.onProgress;
+      // Progress, like the reply, no longer reaches a closed screen.
+      const scoped = onProgress ? { ...options, onProgress: (f: number) => void (scope.alive && onProgress(f)) } : options;
+      return hold(backend.upload(path, file, scoped));
+    },
     report: (outcome, noMsg) => {
       if (scope.alive) backend.report(outcome, noMsg);
     },
