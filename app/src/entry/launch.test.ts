@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TOKEN_KEY } from '../core/state';
 import { doctor } from '../testing/records';
-import { fakeContext, settle } from '../testing/fakes';
+import { fakeContext, settle, type FakeAnswer } from '../testing/fakes';
 import { launchModel } from './launch';
 
 const baseInfo = (state: number) => ({
@@ -61,14 +61,20 @@ describe('launch screen', () => {
     ['a refusal', { code: 500, msg: '服务器内部错误' }, '服务器内部错误'],
     ['a refusal without msg', { code: 500, msg: null }, '通讯错误'],
     ['no reply', 'no-reply' as const, '请求失败'],
-  ])('stays loading after %s, with its toast and a way to try again', async (_, answer, text) => {
-    const ctx = fakeContext({ '/getBaseInfo': () => answer }, { app: { token: 't' } });
+  ])('stays after %s with its toast, stops loading and offers a retry that loads again', async (_, answer, text) => {
+    let next: FakeAnswer = answer;
+    const ctx = fakeContext({ '/getBaseInfo': () => next }, { app: { token: 't' } });
     const model = launchModel(ctx);
+    expect(model.pageLoading).toBe(true);
     await settle();
     expect(ctx.feedback.record.toasts.map((t) => t.text)).toEqual([text]);
     expect(ctx.nav.moves).toEqual([]);
-    expect(model.pageLoading).toBe(true);
-    expect(model.failed).toBe(true);
+    expect([model.pageLoading, model.failed]).toEqual([false, true]);
+    next = baseInfo(2);
+    const again = model.todoNext();
+    expect([model.pageLoading, model.failed]).toEqual([true, false]);
+    await again;
+    expect(ctx.nav.moves).toEqual([{ kind: 'relaunch', url: '/pages/main/main' }]);
   });
 
   it('opens nothing for a record whose state matches no screen', async () => {

@@ -31,10 +31,12 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : va
 
 export function launchModel({ app, api, nav, session, ui }: ScreenContext) {
   const model = reactive({
-    /** The page frame's loading state: never cleared on this screen. */
-    pageLoading: true,
     /** A start that failed offers to try again. */
     failed: false,
+    /** The page frame's loading state: on while the start runs; a failed start shows its retry instead. */
+    get pageLoading(): boolean {
+      return !model.failed;
+    },
 
     async todoNext() {
       model.failed = false;

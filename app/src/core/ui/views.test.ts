@@ -112,8 +112,13 @@ describe('doctor banner', () => {
     expect(src(one)).toMatch(/^http:\/\/hosp\.test\/uploads\/b\.png\?mt=/);
   });
 
+  it('makes the avatar a button only where it can be changed', () => {
+    expect(mount(DoctorBanner, { props: { docr: doctor(), badge: '' } }).find('button[aria-label="头像"]').exists()).toBe(false);
+    expect(mount(DoctorBanner, { props: { docr: doctor(), badge: '', changeable: true } }).find('button[aria-label="头像"]').exists()).toBe(true);
+  });
+
   it('tells its page when the avatar or the fans are tapped', async () => {
-    const banner = mount(DoctorBanner, { props: { docr: doctor(), badge: '' } });
+    const banner = mount(DoctorBanner, { props: { docr: doctor(), badge: '', changeable: true } });
     await banner.get('button[aria-label="头像"]').trigger('click');
     await banner.findAll('button').find((b) => b.text().includes('粉丝'))!.trigger('click');
     expect(banner.emitted('avatar')).toHaveLength(1);

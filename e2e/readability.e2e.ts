@@ -1,0 +1,130 @@
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+import type { AxeResults, RunOptions, Spec } from 'axe-core';
+import { CERTIFIED, expect, screen, storeToken, test } from './fixtures';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const HOME = '/pages/main/main';
+const MY = '/pages/my/my';
+const LOGIN = '/pages/entr/login';
+const FANS = '/pages/main/fans';
+
+type Finding = { rule: string; target: string; summary: string };
+
+// The site allows only its own scripts; the checker comes in as an added script tag.
+test.use({ bypassCSP: true });
+
+/**
+ * Runs axe-core over the page for text contrast and tap-target size; a target
+ * counts only with its own 44x44 px, not by the room around it.
+ */
+async function unreadable(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    type Axe = { configure(spec: Spec): void; run(context: Document, options: RunOptions): Promise<AxeResults> };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    axe.configure({
+      rules: [{ id: 'target-size', any: ['target-size'] }],
+      checks: [{ id: 'target-size', options: { minSize: 44 } }],
+    });
+    const result = await axe.run(document, { runOnly: { type: 'rule', values: ['color-contrast', 'target-size'] } });
+    return result.violations.flatMap((v) =>
+      v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), summary: n.failureSummary ?? '' })),
+    );
+  });
+}
+
+/** Texts that a narrow screen broke over two lines (short labels only: long texts may wrap). */
+async function brokenLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      if (!text || text.length > 12) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+      if (tops.size > 1) broken.push(text);
+    }
+    return broken;
+  });
+}
+
+/** What spills past the right edge of the window. */
+async function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.screen:not([style*="display: none"]) *')]
+      .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5 && el.getClientRects().length)
+      .map((el) => `${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim().slice(0, 20)}"`),
+  );
+}
+
+async function check(page: Page, name: string) {
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+  expect(await unreadable(page), name).toEqual([]);
+  expect(await brokenLabels(page), name).toEqual([]);
+  expect(await overflowing(page), name).toEqual([]);
+}
+
+for (const width of [390, 320]) {
+  test.describe(`at ${width} px wide`, () => {
+    test.use({ viewport: { width, height: 844 } });
+
+    test('launch and login, in both modes, read well and are easy to tap', async ({ page, sandbox }) => {
+      // The first call held back: the launch screen stays long enough to be checked, then fails.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/docr/getNoLoginBaseInfo', async (route) => {
+        await held;
+        await route.abort('internetdisconnected');
+      }, { times: 1 });
+      await page.goto(sandbox.url);
+      await expect(page.getByText('加载中...')).toBeVisible();
+      await check(page, `launch-${width}`);
+      release();
+      await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible();
+      await expect(page.getByText('加载中...')).toHaveCount(0);
+      await expect(page.locator('.van-toast')).toBeHidden();
+      await check(page, `launch-failed-${width}`);
+
+      await page.getByRole('button', { name: '重新加载' }).click();
+      const login = screen(page, LOGIN);
+      await expect(login.getByRole('button', { name: '立即登录' })).toBeVisible();
+      await login.getByPlaceholder('请输入手机号码').fill(CERTIFIED);
+      await login.getByPlaceholder('请输入密码').fill('secret1');
+      await check(page, `login-${width}`);
+      await login.getByRole('button', { name: '短信验证码登录' }).click();
+      await login.getByPlaceholder('请输入验证码').fill('1234');
+      await check(page, `login-sms-${width}`);
+    });
+
+    test('the dashboard, the My page and the fans list read well and are easy to tap', async ({ page, sandbox }) => {
+      // The longest department there is, on a certified doctor.
+      sandbox.db.prepare('UPDATE doctors SET dpmt = ? WHERE phone = ?').run('中医科-中医针灸推拿与康复理疗门诊', CERTIFIED);
+      await storeToken(page, sandbox);
+      await page.goto(sandbox.url);
+      const home = screen(page, HOME);
+      await expect(home.getByText('好评率')).toBeVisible();
+      await expect(home.locator('img').first()).toHaveJSProperty('complete', true);
+      await check(page, `dashboard-${width}`);
+      const cut = home.getByText('中医科-中医针灸推拿与康复理疗门诊');
+      expect(await cut.evaluate((el) => [getComputedStyle(el).textOverflow, el.scrollWidth > el.clientWidth])).toEqual(['ellipsis', true]);
+
+      await page.getByRole('tab', { name: '我的' }).click();
+      await expect(screen(page, MY).getByRole('button', { name: '我的认证' })).toBeVisible();
+      await check(page, `my-${width}`);
+
+      await page.getByRole('tab', { name: '首页' }).click();
+      await home.getByRole('button', { name: /粉丝/ }).click();
+      await expect(screen(page, FANS).locator('.fans__row').first()).toBeVisible();
+      await check(page, `fans-${width}`);
+    });
+  });
+}
+
+test('the page lets the doctor zoom with two fingers', async ({ page, sandbox }) => {
+  await page.goto(sandbox.url);
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?(\D|$)/);
+});
