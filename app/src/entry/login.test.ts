@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TOKEN_KEY } from '../core/state';
-import { fakeContext, settle, type Handler } from '../testing/fakes';
+import { deferred, fakeContext, settle, type FakeAnswer, type Handler } from '../testing/fakes';
 import { loginModel } from './login';
 
 const PHONE = '13800000002';
@@ -52,6 +52,28 @@ describe('login screen', () => {
     expect(ctx.feedback.record.loading).toEqual([{ text: '正在登录', block: false }]);
     expect(ctx.storage.get(TOKEN_KEY)).toBe('tok-pw');
     expect(ctx.app.token).toBe('tok-pw');
+    expect(ctx.nav.moves).toEqual([{ kind: 'relaunch', url: '/pages/index/index' }]);
+  });
+
+  it.each([
+    ['password', 1, 'setLogin', '/setLogin'],
+    ['SMS code', 2, 'setLoginCode', '/setLoginCode'],
+  ] as const)('sends one %s sign-in however often it is asked while it runs or after it succeeded', async (_, mode, op, path) => {
+    const held = deferred<FakeAnswer>();
+    let answer: FakeAnswer | Promise<FakeAnswer> = held.promise;
+    const { ctx, model } = setup({ [path]: () => answer });
+    Object.assign(model, { loginMode: mode, phone: PHONE, password: 'secret1', code: '4821', isAgrt: true });
+    void model[op]();
+    void model[op]();
+    await settle();
+    expect(ctx.net.calls(path)).toHaveLength(1);
+    held.resolve({ code: 500, msg: '服务繁忙' });
+    await settle();
+    answer = { code: 200, msg: null, token: 'tok-1' };
+    await model[op]();
+    await model[op]();
+    expect(ctx.net.calls(path)).toHaveLength(2);
+    expect(toasts(ctx)).toEqual(['服务繁忙']);
     expect(ctx.nav.moves).toEqual([{ kind: 'relaunch', url: '/pages/index/index' }]);
   });
 

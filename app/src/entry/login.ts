@@ -9,11 +9,23 @@ export type LoginMode = 1 | 2;
 export function loginModel(ctx: ScreenContext) {
   const { app, api, nav, ui, session } = ctx;
 
-  async function signIn(outcome: Outcome<{ token?: unknown }>) {
-    if (outcome.kind !== 'success') return api.report(outcome);
+  // One sign-in at a time (a held Enter key repeats), and none after success while the screen leaves.
+  let signing = false;
+
+  async function signIn(send: () => Promise<Outcome<{ token?: unknown }>>) {
+    if (signing) return;
+    signing = true;
+    const outcome = await send();
+    if (outcome.kind !== 'success') {
+      signing = false;
+      return api.report(outcome);
+    }
     const token = outcome.reply.token;
     // A success without a token cannot sign anybody in.
-    if (typeof token !== 'string' || !token) return api.report({ kind: 'refusal', path: '', code: null, msg: null });
+    if (typeof token !== 'string' || !token) {
+      signing = false;
+      return api.report({ kind: 'refusal', path: '', code: null, msg: null });
+    }
     session.save(token);
     await nav.relaunch('/pages/index/index');
   }
@@ -41,14 +53,14 @@ export function loginModel(ctx: ScreenContext) {
       const wrong = firstFailure(checkPhone(model.phone), checkPassword(model.password), agreed());
       if (wrong) return ui.toast(wrong);
       const { phone, password } = model;
-      await signIn(await api.call('/setLogin', { phone, password }, { loading: '正在登录' }));
+      await signIn(() => api.call('/setLogin', { phone, password }, { loading: '正在登录' }));
     },
 
     async setLoginCode() {
       const wrong = firstFailure(checkPhone(model.phone), checkCode(model.code), agreed());
       if (wrong) return ui.toast(wrong);
       const { phone, code } = model;
-      await signIn(await api.call('/setLoginCode', { phone, code }, { loading: '正在登录' }));
+      await signIn(() => api.call('/setLoginCode', { phone, code }, { loading: '正在登录' }));
     },
 
     changeLoginMode(mode: LoginMode) {
