@@ -30,6 +30,8 @@ export interface ScreenContext<Mode extends string | undefined = string | undefi
   ui: Ui;
   /** Timers stop when the screen closes. */
   timers: Timers;
+  /** The route the screen is open on. */
+  readonly path: string;
   /** The route's query parameters, decoded. */
   query: Query;
   scope: Scope;

@@ -87,6 +87,7 @@ export function screenContext<P extends string>(core: Core<P>, platform: Platfor
     events: scopedEvents(core.events, scope),
     ui: { ...platform.feedback, ...platform.media },
     timers: scopedTimers(scope),
+    path: seed.route.path,
     query: seed.query,
     scope,
     mode: seed.route.mode,
