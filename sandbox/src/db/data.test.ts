@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { describe, expect, it } from 'vitest';
 import { readData } from './data';
+import { CUSTOMER_SERVICE_PHONE } from './seed';
 
 /** The values of `key` that occur more than once. */
 function repeated<T>(rows: T[], key: (row: T) => unknown): unknown[] {
@@ -14,7 +15,33 @@ function repeated<T>(rows: T[], key: (row: T) => unknown): unknown[] {
   return [...twice];
 }
 
-const trimmedText = Type.String({ minLength: 1, pattern: '^\\S(.*\\S)?$' });
+const trimmedText = Type.String({ minLength: 1, pattern: '^\\S([\\s\\S]*\\S)?$' });
+
+const VOID_TAGS = new Set(['br', 'hr', 'meta', 'img']);
+
+/**
+ * What is wrong with an HTML text written by hand: a tag outside `allowed`, an
+ * attribute where none may be, a tag left open or closed out of turn, an "&" that
+ * is neither an entity nor plain text.
+ */
+function htmlProblems(html: string, allowed: ReadonlySet<string>, attributes = false): string[] {
+  const problems: string[] = [];
+  const open: string[] = [];
+  const text = html.replace(/<!--[\s\S]*?-->/g, '').replace(/^<!doctype html>/i, '');
+  for (const m of text.matchAll(/<(\/?)([a-zA-Z][a-zA-Z0-9]*)([^>]*)>/g)) {
+    const [tag, closing, rawName, rest] = m as unknown as [string, string, string, string];
+    const name = rawName.toLowerCase();
+    if (!allowed.has(name)) problems.push(`tag ${tag}`);
+    if (!attributes && rest.trim() !== '') problems.push(`attributes in ${tag}`);
+    if (VOID_TAGS.has(name)) continue;
+    if (!closing) open.push(name);
+    else if (open.pop() !== name) problems.push(`${tag} closes out of turn`);
+  }
+  if (open.length > 0) problems.push(`left open: ${open.join(', ')}`);
+  for (const m of text.matchAll(/&(?!(?:amp|lt|gt|quot|nbsp|#\d+);|\s)\S{0,8}/g)) problems.push(`bare ${m[0]}`);
+  if (/<(?![a-zA-Z/!])/.test(text)) problems.push('a "<" that opens no tag');
+  return problems;
+}
 
 describe('diagnoses.json', () => {
   const diagnoses = readData(
@@ -58,5 +85,50 @@ describe('diagnoses.json', () => {
 
   it('writes brackets full-width, as a prescription prints them', () => {
     expect(diagnoses.filter((d) => /[()]/.test(d.name))).toEqual([]);
+  });
+});
+
+describe('the HTML check of these files', () => {
+  const plain = new Set(['p', 'ul', 'li', 'strong', 'br']);
+  it.each([
+    ['<p>问诊 &amp; 处方</p><ul><li>一</li></ul><br>', []],
+    ['<p>未关闭', ['left open: p']],
+    ['<p><strong>交错</p></strong>', ['</p> closes out of turn', '</strong> closes out of turn']],
+    ['<p class="x">带属性</p>', ['attributes in <p class="x">']],
+    ['<script>alert(1)</script>', ['tag <script>', 'tag </script>']],
+    ['<p>&copy 2026 与 a&b</p>', ['bare &copy', 'bare &b</p>']],
+    ['<p>1 < 2</p>', ['a "<" that opens no tag']],
+  ])('finds in %s: %j', (html, problems) => {
+    expect(htmlProblems(html, plain)).toEqual(problems);
+  });
+});
+
+describe('help.json', () => {
+  const articles = readData(
+    'help.json',
+    Type.Array(Type.Object({ id: Type.Integer({ minimum: 1 }), title: trimmedText, content: trimmedText }, { additionalProperties: false })),
+  );
+  const tags = new Set(['h3', 'p', 'ul', 'ol', 'li', 'strong', 'em', 'br', 'table', 'tr', 'th', 'td']);
+
+  it('holds 8 to 12 articles, numbered in display order, each title once', () => {
+    expect(articles.length).toBeGreaterThanOrEqual(8);
+    expect(articles.length).toBeLessThanOrEqual(12);
+    expect(articles.map((a) => a.id)).toEqual(articles.map((_, i) => i + 1));
+    expect(repeated(articles, (a) => a.title)).toEqual([]);
+  });
+
+  it('writes every article in plain, well-formed HTML that the app shows without losing a part', () => {
+    expect(articles.map((a) => [a.title, htmlProblems(a.content, tags)])).toEqual(articles.map((a) => [a.title, []]));
+  });
+
+  it.each(['&', '=', '?', '%', '#', ' '])('has titles and contents with "%s", which a route must carry whole', (c) => {
+    expect(articles.some((a) => a.title.includes(c))).toBe(true);
+    expect(articles.some((a) => a.content.includes(c))).toBe(true);
+  });
+
+  it('gives the customer-service number the sandbox answers with', () => {
+    const numbers = articles.flatMap((a) => a.content.match(/\d{3}-\d{3}-\d{4}/g) ?? []);
+    expect(numbers.length).toBeGreaterThan(0);
+    expect(new Set(numbers)).toEqual(new Set([CUSTOMER_SERVICE_PHONE]));
   });
 });
