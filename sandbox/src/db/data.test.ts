@@ -108,7 +108,7 @@ describe('help.json', () => {
     'help.json',
     Type.Array(Type.Object({ id: Type.Integer({ minimum: 1 }), title: trimmedText, content: trimmedText }, { additionalProperties: false })),
   );
-  const tags = new Set(['h3', 'p', 'ul', 'ol', 'li', 'strong', 'em', 'br', 'table', 'tr', 'th', 'td']);
+  const tags = new Set(['h3', 'p', 'ul', 'ol', 'li', 'strong', 'em', 'br']);
 
   it('holds 8 to 12 articles, numbered in display order, each title once', () => {
     expect(articles.length).toBeGreaterThanOrEqual(8);
