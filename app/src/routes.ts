@@ -1,14 +1,16 @@
+import { lazyCode } from './core/platform/lazy-code';
 import { routeList, type RouteTable } from './core/route-table';
 import type { RoutePath } from './core/route-paths';
 
 // Every screen of the app; the type makes sure each route path has exactly one line
 // and each twin its mode. Screens load by area, so a doctor downloads an area's code
 // when he first goes there.
-const entry = () => import('./entry/screens');
-const consultations = () => import('./consultations/screens');
-const profile = () => import('./profile/screens');
+const entry = lazyCode(() => import('./entry/screens'));
+const consultations = lazyCode(() => import('./consultations/screens'));
+const profile = lazyCode(() => import('./profile/screens'));
+const pendingCode = lazyCode(() => import('./core/ui/pending-screen'));
 /** Stands in for the screens still to come; the registry test knows them by it. */
-export const pendingLoader = () => import('./core/ui/pending-screen').then((m) => m.pendingScreen);
+export const pendingLoader = () => pendingCode().then((m) => m.pendingScreen);
 const pending = pendingLoader;
 
 export const ENTRY_ROUTE = '/pages/index/index' satisfies RoutePath;

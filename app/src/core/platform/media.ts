@@ -1,11 +1,23 @@
+import { showToast } from 'vant';
+import { lazyCode } from './lazy-code';
 import type { ImageSource, Media } from './types';
 
 const SOURCE_NAMES: Record<ImageSource, string> = { album: '从相册选择', camera: '拍照' };
 
+// The sheet and the viewer load on first use; when their code does not come, the
+// doctor hears why, and his next tap tries again.
+const actionSheet = lazyCode(() => import('./action-sheet'));
+const imagePreview = lazyCode(() => import('./image-preview'));
+const notLoaded = () => void showToast({ message: '加载失败，请检查网络', duration: 1500 });
+
 async function pickSource(sources: ImageSource[]): Promise<ImageSource | null> {
   if (sources.length === 1) return sources[0] ?? null;
-  const { pickAction } = await import('./action-sheet');
-  const index = await pickAction(sources.map((s) => SOURCE_NAMES[s]));
+  const sheet = await actionSheet().catch(() => null);
+  if (!sheet) {
+    notLoaded();
+    return null;
+  }
+  const index = await sheet.pickAction(sources.map((s) => SOURCE_NAMES[s]));
   return index === null ? null : (sources[index] ?? null);
 }
 
@@ -35,7 +47,7 @@ export const browserMedia: Media = {
     return openFileInput(source, count);
   },
   previewImages(urls, start = 0) {
-    void import('./image-preview').then((m) => m.previewImages(urls, start));
+    void imagePreview().then((m) => m.previewImages(urls, start), notLoaded);
   },
   dial(phone) {
     const number = phone.replace(/[^\d+-]/g, '');
