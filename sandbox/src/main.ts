@@ -30,9 +30,15 @@ const appHosts = {
   agreementUrl: process.env.VITE_AGREEMENT_URL,
   pictureUrls: [...list(process.env.VITE_PRAC_CERT_EXAMPLES), ...list(process.env.VITE_DOLE_CERT_EXAMPLES)],
 };
+const hoursSetting = process.env.SANDBOX_CONSULTATION_HOURS;
+const consultationHours = hoursSetting ? Number(hoursSetting) : 24;
+if (!(consultationHours > 0 && consultationHours <= 720)) {
+  console.error(`环境变量 SANDBOX_CONSULTATION_HOURS 须为 0 到 720 之间的小时数：${hoursSetting}`);
+  process.exit(2);
+}
 if (db !== ':memory:') mkdirSync(dirname(db), { recursive: true });
 
-const sandbox = await startSandbox({ host, port: port('PORT', 8080), pushPort: port('PUSH_PORT', 8181), db, demoPassword, consoleKey, hostNames, appHosts }).catch(
+const sandbox = await startSandbox({ host, port: port('PORT', 8080), pushPort: port('PUSH_PORT', 8181), db, demoPassword, consoleKey, hostNames, appHosts, consultationHours }).catch(
   (err: NodeJS.ErrnoException) => {
     console.error(err.code === 'EADDRINUSE' ? `端口已被占用：${err.message}` : `沙盒医院启动失败：${err.message}`);
     process.exit(1);

@@ -10,6 +10,7 @@ import type { Domain } from './domain/context';
 import { DEFAULT_SCRYPT_COST, Passwords } from './domain/passwords';
 import { SmsCodes, type SmsMessage } from './domain/sms';
 import { LARGEST_UPLOAD } from './domain/uploads';
+import { expireDue } from './domain/consultations';
 import { openDatabase } from './db/database';
 import { requireToken, services } from './http/api';
 import { errorHandler, sendEnvelope } from './http/envelope';
@@ -37,6 +38,7 @@ export interface SandboxOptions {
   log?: (line: string) => void; // console lines (start-up, SMS codes); default console.log
   now?: () => number;     // the clock in ms, for tests; default Date.now
   assetsDir?: string;     // the pictures served under /img, /docr/icon and /user/icon; default sandbox/assets
+  consultationHours?: number; // how long an accepted consultation runs; default 24
 }
 
 /** A registered HTTP route, as the route list tests see it. */
@@ -64,6 +66,8 @@ export interface Sandbox {
 const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
 const DEFAULT_ASSETS_DIR = fileURLToPath(new URL('../assets', import.meta.url));
 export const DEFAULT_DEMO_PASSWORD = 'docr2026';
+/** How often the sandbox looks for consultations that have run out. */
+const EXPIRY_CHECK_MS = 60_000;
 
 /** The host as it goes into an address: wildcards become the loopback, IPv6 gets brackets. */
 function addressHost(host: string): string {
@@ -94,7 +98,9 @@ async function build(options: SandboxOptions): Promise<Internals> {
     log: options.log ?? ((line: string) => console.log(line)),
     now: options.now ?? Date.now,
     assetsDir: options.assetsDir ?? DEFAULT_ASSETS_DIR,
+    consultationHours: options.consultationHours ?? 24,
   };
+  if (!(o.consultationHours > 0 && o.consultationHours <= 24 * 30)) throw new Error(`consultation hours out of range: ${o.consultationHours}`);
 
   // The operator may move the backend clock on; everything reads time through `now`.
   let clockOffset = 0;
@@ -111,11 +117,21 @@ async function build(options: SandboxOptions): Promise<Internals> {
       if (!Number.isFinite(ms) || ms < 0) throw new Error(`the clock only moves on: ${ms}`);
       clockOffset += ms;
     },
+    consultationHours: o.consultationHours,
     log: o.log,
     passwords,
     sms: new SmsCodes(db, now, o.log),
     push: pushServer,
   };
+  // Waiting and running consultations run out by the clock, also while nobody asks about them.
+  const expiry = setInterval(() => {
+    try {
+      expireDue(domain);
+    } catch (err) {
+      o.log(`[错误] 咨询到期处理失败: ${String(err)}`);
+    }
+  }, EXPIRY_CHECK_MS);
+  expiry.unref();
   const http = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
@@ -145,6 +161,7 @@ async function build(options: SandboxOptions): Promise<Internals> {
   let closing: Promise<void> | null = null;
   sandbox.close = () =>
     (closing ??= (async () => {
+      clearInterval(expiry);
       await http.close();
       await pushServer.close();
       db.close();

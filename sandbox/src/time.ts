@@ -8,3 +8,9 @@ export function displayTime(ms: number, seconds = false): string {
   const minutes = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
   return seconds ? `${minutes}:${pad(d.getUTCSeconds())}` : minutes;
 }
+
+/** The hospital's calendar date at `ms`. */
+export function hospitalDate(ms: number): { year: number; month: number; day: number } {
+  const d = new Date(ms + OFFSET_MS);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+}

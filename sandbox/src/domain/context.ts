@@ -20,6 +20,8 @@ export interface Domain {
   now: () => number;
   /** Moves the backend clock on, as the operator console does to let consultations expire. */
   advanceClock(ms: number): void;
+  /** How long an accepted consultation runs, in hours. */
+  consultationHours: number;
   log: (line: string) => void;
   passwords: Passwords;
   sms: SmsCodes;

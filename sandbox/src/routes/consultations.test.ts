@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DOCTOR, injectSandbox, type Harness } from '../testing';
+import { DOCTOR, injectSandbox, mp3, multipart, picture, type Harness } from '../testing';
 import { maskPhone } from '../domain/fans';
 
 interface Fan {
@@ -89,5 +89,205 @@ describe('maskPhone', () => {
     ['13912345678', '139****5678'],
   ])('masks %s as %s', (phone, masked) => {
     expect(maskPhone(phone)).toBe(masked);
+  });
+});
+
+interface Consultation {
+  trade_no: string;
+  state: number;
+  end_time: string;
+  inspData: string[];
+  user: { id: number; avatar: string };
+  user_files: Record<string, unknown>;
+}
+interface Message {
+  id: number;
+  type_id: number;
+  class_id: number;
+  content: string;
+}
+
+async function orders(h: Harness, token: string, state: string, cPage = 1, pSize = 10) {
+  const res = await h.post('/getOrderData', { state, cPage, pSize }, token);
+  return res.json as { code: number; data: Consultation[]; total: number; msg?: string };
+}
+
+/** The trade number of one of the certified doctor's seeded consultations in `state`. */
+async function seeded(h: Harness, token: string, state: number): Promise<Consultation> {
+  return (await orders(h, token, String(state))).data[0]!;
+}
+
+async function uploadChatFile(h: Harness, token: string, content: Buffer, filename: string) {
+  const { payload, headers } = multipart([{ name: 'file', content, filename, type: 'application/octet-stream' }]);
+  const res = await h.sandbox.http.inject({ method: 'POST', url: '/docr/uploadChatFile', headers: { ...headers, 'hosp-docr-token': token }, payload });
+  return res.json() as { code: number; msg: string | null; status?: string; data?: string };
+}
+
+describe('/getOrderData', () => {
+  it.each(['1', '2', '3', '4', '5', '6'])('lists only the consultations in state %s, with their count', async (state) => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    const page = await orders(h, token, state, 1, 50);
+    expect(page.code).toBe(200);
+    expect(page.data.length).toBe(page.total);
+    expect(page.total).toBeGreaterThan(0);
+    expect(page.data.every((c) => c.state === Number(state))).toBe(true);
+  });
+
+  it('lists every state under "0", ten to a page, newest first, each once', async () => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    const first = await orders(h, token, '0');
+    const second = await orders(h, token, '0', 2);
+    expect(first.total).toBe(15);
+    expect([first.data.length, second.data.length]).toEqual([10, 5]);
+    const all = [...first.data, ...second.data];
+    expect(new Set(all.map((c) => c.trade_no)).size).toBe(15);
+    const created = all.map((c) => (h.sandbox.db.prepare('SELECT created_at FROM consultations WHERE trade_no = ?').get(c.trade_no) as { created_at: number }).created_at);
+    expect(created).toEqual([...created].sort((a, b) => b - a));
+  });
+
+  it('gives pictures as absolute addresses and the patient file with its birthday', async () => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    const { data } = await orders(h, token, '0', 1, 50);
+    for (const c of data) {
+      expect(c.user.avatar).toMatch(/^http:\/\/localhost:80\/img\/patient_\d\.png$/);
+      for (const p of c.inspData) expect(p).toMatch(/^http:\/\/localhost:80\/img\/case_[a-z_]+\.png$/);
+      expect(Object.keys(c.user_files).sort()).toEqual(['age', 'ahis', 'birthday', 'lfun', 'name', 'pmhis', 'rfun', 'sex', 'weht']);
+    }
+  });
+
+  it.each([
+    [{ state: '7', cPage: 1, pSize: 10 }, '参数 state 格式不正确'],
+    [{ state: 3, cPage: 1, pSize: 10 }, '参数 state 格式不正确'],
+    [{ cPage: 1, pSize: 10 }, '缺少参数 state'],
+  ])('refuses the filter %j', async (body, msg) => {
+    const h = await injectSandbox();
+    const res = await h.post('/getOrderData', body, await h.signIn(DOCTOR.certified));
+    expect(res.json).toEqual({ code: 400, msg });
+  });
+});
+
+describe('a consultation from acceptance to its end', () => {
+  it('accepts, chats and ends, answering complete records and counting the end on the doctor', async () => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    const waiting = await seeded(h, token, 3);
+    const accepted = (await h.post('/setRcvOrder', { trade_no: waiting.trade_no }, token)).json as { code: number; data: Consultation };
+    expect(accepted.code).toBe(200);
+    expect(accepted.data).toMatchObject({ trade_no: waiting.trade_no, state: 4, user_files: waiting.user_files });
+    expect(accepted.data.end_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+
+    const init = (await h.post('/getChatInit', { trade_no: waiting.trade_no }, token)).json as { chatData: Message[] };
+    expect(init.chatData.map((m) => m.type_id)).toEqual([3]);
+    const send = await h.post('/sendNewsChatData', { trade_no: waiting.trade_no, user_id: waiting.user.id, class_id: '1', content: '您好' }, token);
+    expect(send.json).toMatchObject({ code: 200, data: { type_id: 2, class_id: 1, content: '您好' } });
+    expect((await h.post('/notUserChatRef', { trade_no: waiting.trade_no, user_id: String(waiting.user.id) }, token)).json.code).toBe(200);
+    // Sent by this client: never handed out again as news.
+    expect((await h.post('/getNewsChatData', { trade_no: waiting.trade_no }, token)).json.chatData).toEqual([]);
+
+    const before = ((await h.post('/getBaseInfo', undefined, token)).json.docrInfo as { serve_num: number }).serve_num;
+    const ended = (await h.post('/setOrderComp', { trade_no: waiting.trade_no }, token)).json as { code: number; data: Consultation };
+    expect(ended.data).toMatchObject({ trade_no: waiting.trade_no, state: 5 });
+    expect(((await h.post('/getBaseInfo', undefined, token)).json.docrInfo as { serve_num: number }).serve_num).toBe(before + 1);
+    const late = await h.post('/sendNewsChatData', { trade_no: waiting.trade_no, user_id: waiting.user.id, class_id: '1', content: '还在吗' }, token);
+    expect(late.json).toEqual({ code: 400, msg: '咨询已结束，无法发送消息' });
+  });
+
+  it('declines with the reasons in the order sent', async () => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    const waiting = await seeded(h, token, 3);
+    expect((await h.post('/setOutOrder', { trade_no: waiting.trade_no, out_note: '患者病情复杂,咨询不对症' }, token)).json).toEqual({ code: 200, msg: null });
+    const declined = (await orders(h, token, '6', 1, 50)).data.find((c) => c.trade_no === waiting.trade_no);
+    expect(declined).toMatchObject({ state: 6, out_note: '患者病情复杂,咨询不对症' });
+    expect((await orders(h, token, '3', 1, 50)).data.map((c) => c.trade_no)).not.toContain(waiting.trade_no);
+  });
+
+  it('sends a picture and a voice message through "/uploadChatFile", served back by their addresses', async () => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    const running = await seeded(h, token, 4);
+    for (const [bytes, name, kind, type] of [
+      [picture('jpeg', 4096), 'photo.jpg', '2', 'image/jpeg'],
+      [mp3(8), 'voice.mp3', '3', 'audio/mpeg'],
+    ] as const) {
+      const up = await uploadChatFile(h, token, bytes, name);
+      expect(up).toMatchObject({ code: 200, status: 'ok', data: expect.stringMatching(/^http:\/\/localhost:80\/uploads\/[0-9a-f]{32}\.(jpg|mp3)$/) });
+      const sent = await h.post('/sendNewsChatData', { trade_no: running.trade_no, user_id: running.user.id, class_id: kind, content: up.data }, token);
+      expect(sent.json).toMatchObject({ code: 200, data: { type_id: 2, class_id: Number(kind), content: up.data } });
+      const served = await h.sandbox.http.inject({ method: 'GET', url: new URL(up.data!).pathname });
+      expect(served.headers['content-type']).toBe(type);
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+    }
+  });
+
+  it.each([
+    [Buffer.from('just some words'), 'note.txt', '请上传图片（JPG、PNG、GIF、WEBP）或MP3 语音'],
+    [Buffer.from('%PDF-1.7 ...'), 'scan.pdf', '请上传图片（JPG、PNG、GIF、WEBP）或MP3 语音'],
+    [Buffer.alloc(0), 'empty.jpg', '请选择要上传的文件'],
+  ])('refuses %s as a chat file and stores nothing', async (bytes, name, msg) => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    expect(await uploadChatFile(h, token, bytes, name)).toEqual({ code: 400, msg });
+    expect((h.sandbox.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(0);
+  });
+
+  it('refuses a voice file over 2 MB with the voice words', async () => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    const big = mp3(Math.ceil((2 * 1024 * 1024) / 417) + 1);
+    expect(await uploadChatFile(h, token, big, 'long.mp3')).toEqual({ code: 413, msg: '语音不能超过 2MB' });
+  });
+
+  it.each([
+    [{ class_id: 1, content: '好' }, '参数 class_id 格式不正确'],
+    [{ class_id: '4', content: '好' }, '参数 class_id 格式不正确'],
+    [{ class_id: '1' }, '缺少参数 content'],
+  ])('refuses a message %j by its schema', async (fields, msg) => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    const running = await seeded(h, token, 4);
+    const res = await h.post('/sendNewsChatData', { trade_no: running.trade_no, user_id: running.user.id, ...fields }, token);
+    expect(res.json).toEqual({ code: 400, msg });
+  });
+});
+
+describe('another doctor\'s token', () => {
+  it('is refused on every consultation path, and changes nothing', async () => {
+    const h = await injectSandbox();
+    const mine = await h.signIn(DOCTOR.certified);
+    const theirs = await h.signIn(DOCTOR.rejected);
+    const waiting = await seeded(h, mine, 3);
+    const running = await seeded(h, mine, 4);
+    const before = h.sandbox.db.prepare('SELECT trade_no, state, out_note, patient_told_at FROM consultations ORDER BY id').all();
+    const messages = (h.sandbox.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n;
+    const user = running.user.id;
+    const attempts: [string, object][] = [
+      ['/setRcvOrder', { trade_no: waiting.trade_no }],
+      ['/setOutOrder', { trade_no: waiting.trade_no, out_note: '咨询不对症' }],
+      ['/getChatInit', { trade_no: running.trade_no }],
+      ['/getNewsChatData', { trade_no: running.trade_no }],
+      ['/sendNewsChatData', { trade_no: running.trade_no, user_id: user, class_id: '1', content: '你好' }],
+      ['/notUserChatRef', { trade_no: running.trade_no, user_id: user }],
+      ['/setOrderComp', { trade_no: running.trade_no }],
+    ];
+    for (const [path, body] of attempts) {
+      const res = await h.post(path, body, theirs);
+      expect([path, res.json]).toEqual([path, { code: 404, msg: '咨询不存在' }]);
+    }
+    expect(h.sandbox.db.prepare('SELECT trade_no, state, out_note, patient_told_at FROM consultations ORDER BY id').all()).toEqual(before);
+    expect((h.sandbox.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n).toBe(messages);
+    expect((await orders(h, theirs, '0', 1, 50)).data.map((c) => c.trade_no)).not.toContain(running.trade_no);
+  });
+
+  it('cannot send a picture uploaded by someone else', async () => {
+    const h = await injectSandbox();
+    const mine = await h.signIn(DOCTOR.certified);
+    const running = await seeded(h, mine, 4);
+    const up = await uploadChatFile(h, await h.signIn(DOCTOR.rejected), picture('png'), 'a.png');
+    const res = await h.post('/sendNewsChatData', { trade_no: running.trade_no, user_id: running.user.id, class_id: '2', content: up.data }, mine);
+    expect(res.json).toEqual({ code: 400, msg: '图片不存在，请重新上传' });
   });
 });

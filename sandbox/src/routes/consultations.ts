@@ -1,6 +1,23 @@
 import type { FastifyInstance } from 'fastify';
+import {
+  acceptConsultation,
+  chatInit,
+  consultationPage,
+  declineConsultation,
+  endConsultation,
+  newChatMessages,
+  sendDoctorMessage,
+  tellPatient,
+} from '../domain/consultations';
 import { fansPage } from '../domain/fans';
-import { Type, integer, post, type Services } from '../http/api';
+import { storeUpload } from '../domain/uploads';
+import { relative } from '../http/addresses';
+import { Type, integer, post, text, type Services } from '../http/api';
+import { receiveUpload } from '../http/uploads';
+
+const tradeNo = text(32);
+// The app sends back the patient's id as it received it: a number, or its digits as text.
+const userId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })]);
 
 export function registerConsultationRoutes(api: FastifyInstance, s: Services): void {
   post(api, '/getFansData', {
@@ -11,5 +28,83 @@ export function registerConsultationRoutes(api: FastifyInstance, s: Services): v
       const address = s.addresses(request);
       return { data: page.data.map((f) => ({ ...f, user: { ...f.user, avatar: address(f.user.avatar) } })), total: page.total };
     },
+  });
+
+  post(api, '/getOrderData', {
+    body: Type.Object({
+      // "0" for every state, else one state code.
+      state: Type.Union(['0', '1', '2', '3', '4', '5', '6'].map((v) => Type.Literal(v))),
+      cPage: integer(1, 1_000_000),
+      pSize: integer(1, 50),
+    }),
+    handler(request) {
+      const { state, cPage, pSize } = request.body;
+      return consultationPage(s.domain, request.doctorId, Number(state), cPage, pSize, s.addresses(request));
+    },
+  });
+
+  post(api, '/setRcvOrder', {
+    body: Type.Object({ trade_no: tradeNo }),
+    handler: (request) => ({ data: acceptConsultation(s.domain, request.doctorId, request.body.trade_no, s.addresses(request)) }),
+  });
+
+  post(api, '/setOutOrder', {
+    body: Type.Object({ trade_no: tradeNo, out_note: text(200) }),
+    handler(request) {
+      declineConsultation(s.domain, request.doctorId, request.body.trade_no, request.body.out_note);
+      return {};
+    },
+  });
+
+  post(api, '/getChatInit', {
+    body: Type.Object({ trade_no: tradeNo }),
+    handler: (request) => ({ chatData: chatInit(s.domain, request.doctorId, request.body.trade_no, s.addresses(request)) }),
+  });
+
+  post(api, '/getNewsChatData', {
+    body: Type.Object({ trade_no: tradeNo }),
+    handler: (request) => ({ chatData: newChatMessages(s.domain, request.doctorId, request.body.trade_no, s.addresses(request)) }),
+  });
+
+  // A picture or an mp3, told apart by content; the chat reads `status` and `data`.
+  post(api, '/uploadChatFile', {
+    async handler(request) {
+      const file = await receiveUpload(request, ['picture', 'voice']);
+      return { status: 'ok', data: s.addresses(request)(storeUpload(s.domain, request.doctorId, file)) };
+    },
+  });
+
+  post(api, '/sendNewsChatData', {
+    body: Type.Object({
+      trade_no: tradeNo,
+      user_id: userId,
+      class_id: Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]),
+      // A text is checked by its characters in the domain; an address is short.
+      content: Type.String({ maxLength: 2000 }),
+    }),
+    handler(request) {
+      const { trade_no, user_id, class_id, content } = request.body;
+      const kind = Number(class_id) as 1 | 2 | 3;
+      const message = sendDoctorMessage(
+        s.domain,
+        request.doctorId,
+        { tradeNo: trade_no, userId: Number(user_id), kind, content: kind === 1 ? content : relative(content) },
+        s.addresses(request),
+      );
+      return { data: message };
+    },
+  });
+
+  post(api, '/notUserChatRef', {
+    body: Type.Object({ trade_no: tradeNo, user_id: userId }),
+    handler(request) {
+      tellPatient(s.domain, request.doctorId, request.body.trade_no, Number(request.body.user_id));
+      return {};
+    },
+  });
+
+  post(api, '/setOrderComp', {
+    body: Type.Object({ trade_no: tradeNo }),
+    handler: (request) => ({ data: endConsultation(s.domain, request.doctorId, request.body.trade_no, s.addresses(request)) }),
   });
 }

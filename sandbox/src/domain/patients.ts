@@ -1,0 +1,78 @@
+import { patientPhone } from '../db/seed';
+import type { Domain } from './context';
+import { refuse } from './refusal';
+
+/** What a patient writes into a file about himself or a family member. */
+export interface PatientFileInput {
+  name: string;
+  sex: '男' | '女';
+  /** "YYYY-MM-DD". */
+  birthday?: string;
+  weht?: string;
+  ahis?: string;
+  pmhis?: string;
+  lfun?: string;
+  rfun?: string;
+}
+
+/** The demo patient pictures whose faces fit each sex. */
+export const PATIENT_FACES = { 男: [1, 3, 5, 8], 女: [2, 4, 6, 7] } as const;
+
+export const PATIENT_REFUSALS = {
+  unknown: (name: string) => `没有名为“${name}”的患者`,
+  badBirthday: '出生日期须为 YYYY-MM-DD',
+} as const;
+
+function freePhone(d: Domain): string {
+  const taken = d.db.prepare('SELECT 1 FROM users WHERE phone = ?');
+  let i = (d.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  while (taken.get(patientPhone(i))) i++;
+  return patientPhone(i);
+}
+
+/** A new patient account with its first file, about the patient himself. */
+export function createPatient(d: Domain, file: PatientFileInput): { userId: number; fileId: number } {
+  if (file.birthday && !/^\d{4}-\d{2}-\d{2}$/.test(file.birthday)) refuse(PATIENT_REFUSALS.badBirthday);
+  return d.db.transaction(() => {
+    const now = d.now();
+    const faces = PATIENT_FACES[file.sex];
+    const users = (d.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const avatar = `/img/patient_${faces[users % faces.length]}.png`;
+    const userId = Number(
+      d.db.prepare('INSERT INTO users (name, phone, avatar, created_at) VALUES (?, ?, ?, ?)').run(file.name, freePhone(d), avatar, now).lastInsertRowid,
+    );
+    return { userId, fileId: addPatientFile(d, userId, file) };
+  })();
+}
+
+/** Another file under a patient account. */
+export function addPatientFile(d: Domain, userId: number, file: PatientFileInput): number {
+  return Number(
+    d.db
+      .prepare(
+        `INSERT INTO patient_files (user_id, name, sex, birthday, weht, ahis, pmhis, lfun, rfun, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(userId, file.name, file.sex, file.birthday ?? '', file.weht ?? '', file.ahis ?? '', file.pmhis ?? '', file.lfun ?? '', file.rfun ?? '', d.now())
+      .lastInsertRowid,
+  );
+}
+
+/** The file of the patient with this name (his own, the oldest one); refused when there is none. */
+export function patientFileByName(d: Domain, name: string): number {
+  const row = d.db.prepare('SELECT id FROM patient_files WHERE name = ? ORDER BY id LIMIT 1').get(name) as { id: number } | undefined;
+  if (!row) refuse(PATIENT_REFUSALS.unknown(name), 404);
+  return row.id;
+}
+
+/** A patient file for a new consultation with this doctor: of the patient who consulted him least. */
+export function patientFileForDoctor(d: Domain, doctorId: number): number {
+  const row = d.db
+    .prepare(
+      `SELECT f.id FROM patient_files f
+       ORDER BY (SELECT COUNT(*) FROM consultations c WHERE c.doctor_id = ? AND c.user_files_id = f.id), f.id LIMIT 1`,
+    )
+    .get(doctorId) as { id: number } | undefined;
+  if (!row) refuse('还没有患者档案', 404);
+  return row.id;
+}
