@@ -33,10 +33,13 @@ describe('the registered path list', () => {
     expect(open.filter((url) => !SIGN_IN_PATHS.has(url))).toEqual([]);
   });
 
-  it('serves nothing outside the API but files and the console, and those only to GET', async () => {
+  it('serves nothing outside the API but files and the console, and those only to GET, but for the console\'s actions', async () => {
     const h = await injectSandbox();
     const stray = h.sandbox.routes.filter(
-      (r) => !(r.url.startsWith('/docr/') && r.method === 'POST') && !(['GET', 'HEAD'].includes(r.method) && PUBLIC_GETS.some((p) => p.test(r.url))),
+      (r) =>
+        !(r.url.startsWith('/docr/') && r.method === 'POST') &&
+        !(['GET', 'HEAD'].includes(r.method) && PUBLIC_GETS.some((p) => p.test(r.url))) &&
+        !(r.method === 'POST' && r.url.startsWith('/console/api/')),
     );
     expect(stray).toEqual([]);
   });
