@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { Type } from 'typebox';
 import { describe, expect, it } from 'vitest';
+import { injectSandbox } from '../testing';
 import { readData } from './data';
 import { CUSTOMER_SERVICE_PHONE } from './seed';
 
@@ -130,5 +132,47 @@ describe('help.json', () => {
     const numbers = articles.flatMap((a) => a.content.match(/\d{3}-\d{3}-\d{4}/g) ?? []);
     expect(numbers.length).toBeGreaterThan(0);
     expect(new Set(numbers)).toEqual(new Set([CUSTOMER_SERVICE_PHONE]));
+  });
+});
+
+describe('the agreement page', () => {
+  const html = readFileSync(new URL('../../assets/pages/agreement.html', import.meta.url), 'utf8');
+  const tags = new Set(
+    ['html', 'head', 'meta', 'title', 'style', 'body', 'main', 'footer', 'nav', 'div', 'span', 'br']
+      .concat(['h1', 'h2', 'h3', 'p', 'ol', 'ul', 'li', 'dl', 'dt', 'dd', 'strong', 'a']),
+  );
+
+  it('is a whole, well-formed Chinese document for a phone, with its style inside', () => {
+    expect(html.startsWith('<!doctype html>\n<html lang="zh-CN">')).toBe(true);
+    expect(html).toContain('<meta charset="utf-8">');
+    expect(html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
+    expect(html).toMatch(/<title>[^<]+<\/title>/);
+    expect(html.match(/<style>/g)).toHaveLength(1);
+    expect(htmlProblems(html.replace(/<style>[\s\S]*?<\/style>/, '<style></style>'), tags, true)).toEqual([]);
+  });
+
+  it('runs nothing and loads nothing from anywhere', () => {
+    expect(html).not.toMatch(/<script|\son[a-z]+\s*=|javascript:/i);
+    expect(html).not.toMatch(/\ssrc\s*=|url\(|@import/i);
+    expect([...html.matchAll(/href="([^"]*)"/g)].map((m) => m[1]).filter((href) => !href!.startsWith('#'))).toEqual([]);
+  });
+
+  it('has every contents link lead to a heading of the page, each id once', () => {
+    const ids = [...html.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1]);
+    const targets = [...html.matchAll(/href="#([^"]+)"/g)].map((m) => m[1]);
+    expect(targets.length).toBeGreaterThan(0);
+    expect(repeated(ids, (id) => id)).toEqual([]);
+    expect(targets.filter((t) => !ids.includes(t))).toEqual([]);
+  });
+
+  it('names the hospital, the app, its version and the customer-service number', () => {
+    for (const text of ['Quellmar网络医院', 'Vornhale健康医生端', '1.0.0', CUSTOMER_SERVICE_PHONE]) expect(html).toContain(text);
+    expect(html.match(/\d{3}-\d{3}-\d{4}/g)?.every((n) => n === CUSTOMER_SERVICE_PHONE)).toBe(true);
+  });
+
+  it('is what the sandbox serves at /agreement.html', async () => {
+    const h = await injectSandbox();
+    const res = await h.sandbox.http.inject({ method: 'GET', url: '/agreement.html' });
+    expect([res.statusCode, res.body]).toEqual([200, html]);
   });
 });
