@@ -176,3 +176,15 @@ describe('the agreement page', () => {
     expect([res.statusCode, res.body]).toEqual([200, html]);
   });
 });
+
+describe('about.html', () => {
+  const html = readFileSync(new URL('./data/about.html', import.meta.url), 'utf8');
+
+  it('is a fragment of plain, well-formed tags for the about screen', () => {
+    expect(htmlProblems(html, new Set(['h3', 'p', 'ul', 'li', 'strong']))).toEqual([]);
+  });
+
+  it('says what the app is, its version, the hospital and how to reach it', () => {
+    for (const text of ['Vornhale健康医生端', '版本 1.0.0', 'Quellmar网络医院', CUSTOMER_SERVICE_PHONE]) expect(html).toContain(text);
+  });
+});
