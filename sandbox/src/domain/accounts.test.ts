@@ -26,8 +26,8 @@ describe('signing in, on its own', () => {
     expect(() => sendLoginCode(d, '2380000000')).toThrow(ENTRY_REFUSALS.phone);
     sendLoginCode(d, DOCTOR.fresh);
     const { code } = d.sms.outbox.at(-1)!;
-    expect(doctorOfToken(d, signInWithCode(d, DOCTOR.fresh, code))).toBe(h.doctorId(DOCTOR.fresh));
-    expect(() => signInWithCode(d, DOCTOR.fresh, code)).toThrow(SMS_REFUSALS.invalid);
+    expect(doctorOfToken(d, await signInWithCode(d, DOCTOR.fresh, code))).toBe(h.doctorId(DOCTOR.fresh));
+    await expect(signInWithCode(d, DOCTOR.fresh, code)).rejects.toThrow(SMS_REFUSALS.invalid);
   });
 
   it('knows no doctor for an unknown, empty or over-long token', async () => {

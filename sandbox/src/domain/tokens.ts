@@ -18,3 +18,8 @@ export function doctorOfToken(d: Domain, token: string | undefined): number | nu
   const row = d.db.prepare('SELECT doctor_id FROM tokens WHERE hash = ?').get(digest(token)) as { doctor_id: number } | undefined;
   return row?.doctor_id ?? null;
 }
+
+/** Every token of the doctor stops working. */
+export function revokeTokens(d: Domain, doctorId: number): void {
+  d.db.prepare('DELETE FROM tokens WHERE doctor_id = ?').run(doctorId);
+}

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../domain/refusal';
 
 /** HTTP statuses that mirror an envelope code; anything else travels as 400. */
-const STATUSES = new Set([200, 400, 401, 403, 404, 413, 500]);
+const STATUSES = new Set([200, 400, 401, 403, 404, 413, 429, 500]);
 
 export { Refusal, refuse } from '../domain/refusal';
 

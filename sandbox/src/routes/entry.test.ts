@@ -156,3 +156,266 @@ describe('SMS codes', () => {
     expect(await h.post('/setLoginCode', { phone: DOCTOR.certified, code: '1234' })).toEqual(refusal('验证码已失效，请重新获取'));
   });
 });
+
+const NEW_PHONE = '13912345678';
+
+async function codeFor(h: Harness, path: '/getRegisterCode' | '/getRetpwdCode', phone: string): Promise<string> {
+  const res = await h.post(path, { phone });
+  expect(res.json).toEqual({ code: 200, msg: '验证码已发送' });
+  return h.sandbox.outbox.at(-1)!.code;
+}
+
+/** A POST from another client address. */
+async function postFrom(h: Harness, remoteAddress: string, path: string, body: unknown) {
+  const res = await h.sandbox.http.inject({
+    method: 'POST',
+    url: `/docr${path}`,
+    remoteAddress,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  });
+  return { status: res.statusCode, json: res.json() as Record<string, unknown> };
+}
+
+describe('registration', () => {
+  it('registers a new phone with its code: a doctor in state 0 with a default avatar, signed in by the answer', async () => {
+    const h = await injectSandbox();
+    const code = await codeFor(h, '/getRegisterCode', NEW_PHONE);
+    expect(h.sandbox.outbox.at(-1)).toMatchObject({ phone: NEW_PHONE, purpose: 'register' });
+    const res = await h.post('/setRegister', { phone: NEW_PHONE, code, password: 'new-pass-1' });
+    expect(res.json).toMatchObject({ code: 200, msg: null, token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    const info = await h.post('/getBaseInfo', undefined, res.json.token as string);
+    const docr = info.json.docrInfo as Record<string, unknown>;
+    expect(docr).toMatchObject({ phone: NEW_PHONE, state: 0, name: '', prac_cert: [], fans_num: 0 });
+    expect(docr.avatar).toMatch(/^http:\/\/[^/]+\/img\/avatar_[12]\.png$/);
+    // The password works from then on.
+    expect((await h.post('/setLogin', { phone: NEW_PHONE, password: 'new-pass-1' })).status).toBe(200);
+  });
+
+  it('refuses to send a registration code to a phone that is registered already', async () => {
+    const h = await injectSandbox();
+    expect(await h.post('/getRegisterCode', { phone: DOCTOR.certified })).toEqual(refusal('该手机号已注册，请直接登录'));
+    expect(await h.post('/getRegisterCode', { phone: '2391234567' })).toEqual(refusal('请正确填写手机号码'));
+    expect(h.sandbox.outbox).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong code', (code: string) => ({ phone: NEW_PHONE, code: otherThan(code), password: 'new-pass-1' }), '验证码错误'],
+    ['the code of another phone', (code: string) => ({ phone: '13912345679', code, password: 'new-pass-1' }), '验证码已失效，请重新获取'],
+    ['a 5-character password', (code: string) => ({ phone: NEW_PHONE, code, password: '12345' }), '请输入最少 6 位密码'],
+    ['a 31-character password', (code: string) => ({ phone: NEW_PHONE, code, password: 'x'.repeat(31) }), '密码最多 30 位'],
+    ['a malformed phone', (code: string) => ({ phone: '1391234567', code, password: 'new-pass-1' }), '请正确填写手机号码'],
+  ])('refuses %s and creates nobody', async (_case, body, msg) => {
+    const h = await injectSandbox();
+    const code = await codeFor(h, '/getRegisterCode', NEW_PHONE);
+    const before = h.sandbox.domain.db.prepare('SELECT COUNT(*) AS n FROM doctors').get();
+    expect(await h.post('/setRegister', body(code))).toEqual(refusal(msg));
+    expect(h.sandbox.domain.db.prepare('SELECT COUNT(*) AS n FROM doctors').get()).toEqual(before);
+  });
+
+  it('accepts passwords of 6 and of 30 characters', async () => {
+    for (const [phone, password] of [[NEW_PHONE, '123456'], ['13912345679', 'p'.repeat(30)]] as const) {
+      const h = await injectSandbox();
+      const code = await codeFor(h, '/getRegisterCode', phone);
+      expect((await h.post('/setRegister', { phone, code, password })).status).toBe(200);
+    }
+  });
+
+  it('does not take a sign-in code for registration', async () => {
+    const h = await injectSandbox();
+    const code = await sendCode(h, DOCTOR.certified);
+    expect(await h.post('/setRegister', { phone: DOCTOR.certified, code, password: 'new-pass-1' })).toEqual(refusal('该手机号已注册，请直接登录'));
+    expect(await h.post('/setRegister', { phone: NEW_PHONE, code, password: 'new-pass-1' })).toEqual(refusal('验证码已失效，请重新获取'));
+  });
+
+  it('registers a phone once, even when two registrations with the one code arrive together', async () => {
+    const h = await injectSandbox();
+    const code = await codeFor(h, '/getRegisterCode', NEW_PHONE);
+    const results = await Promise.all([1, 2].map(() => h.post('/setRegister', { phone: NEW_PHONE, code, password: 'new-pass-1' })));
+    expect(results.map((r) => r.json.code).sort()).toEqual([200, 400]);
+    expect(h.sandbox.db.prepare('SELECT COUNT(*) AS n FROM doctors WHERE phone = ?').get(NEW_PHONE)).toEqual({ n: 1 });
+  });
+});
+
+describe('password recovery', () => {
+  async function checked(h: Harness, phone: string = DOCTOR.certified): Promise<string> {
+    const code = await codeFor(h, '/getRetpwdCode', phone);
+    expect(await h.post('/checkRetpwdCode', { phone, code })).toEqual({ status: 200, json: { code: 200, msg: null } });
+    return code;
+  }
+
+  it('resets the password after a checked code: the old one fails, the new one signs in, old tokens stop working', async () => {
+    const h = await injectSandbox();
+    const oldToken = await h.signIn(DOCTOR.certified);
+    await checked(h);
+    expect(await h.post('/setPwd', { phone: DOCTOR.certified, password: 'brand-new-1' })).toEqual({ status: 200, json: { code: 200, msg: null } });
+    expect(await h.post('/setLogin', { phone: DOCTOR.certified, password: PASSWORD })).toEqual(refusal('手机号或密码错误'));
+    expect((await h.post('/setLogin', { phone: DOCTOR.certified, password: 'brand-new-1' })).status).toBe(200);
+    expect((await h.post('/getBaseInfo', undefined, oldToken)).json.code).toBe(401);
+  });
+
+  it('refuses a recovery code for a phone without an account', async () => {
+    const h = await injectSandbox();
+    expect(await h.post('/getRetpwdCode', { phone: NEW_PHONE })).toEqual(refusal('该手机号尚未注册'));
+    expect(h.sandbox.outbox).toEqual([]);
+  });
+
+  it('refuses "/setPwd" without a check, and a second time after one check', async () => {
+    const h = await injectSandbox();
+    expect(await h.post('/setPwd', { phone: DOCTOR.certified, password: 'brand-new-1' })).toEqual(refusal('请先验证短信验证码'));
+    await checked(h);
+    expect((await h.post('/setPwd', { phone: DOCTOR.certified, password: 'brand-new-1' })).status).toBe(200);
+    expect(await h.post('/setPwd', { phone: DOCTOR.certified, password: 'brand-new-2' })).toEqual(refusal('请先验证短信验证码'));
+    expect((await h.post('/setLogin', { phone: DOCTOR.certified, password: 'brand-new-1' })).status).toBe(200);
+  });
+
+  it('refuses "/setPwd" for another phone than the one checked', async () => {
+    const h = await injectSandbox();
+    await checked(h, DOCTOR.certified);
+    expect(await h.post('/setPwd', { phone: DOCTOR.rejected, password: 'brand-new-1' })).toEqual(refusal('请先验证短信验证码'));
+    expect((await h.post('/setLogin', { phone: DOCTOR.rejected, password: PASSWORD })).status).toBe(200);
+  });
+
+  it('refuses "/setPwd" ten minutes after the check, and accepts it just before', async () => {
+    const h = await injectSandbox();
+    await checked(h);
+    h.clock.advance(10 * 60_000 - 1);
+    expect((await h.post('/setPwd', { phone: DOCTOR.certified, password: 'brand-new-1' })).status).toBe(200);
+
+    const late = await injectSandbox();
+    await checked(late);
+    late.clock.advance(10 * 60_000);
+    expect(await late.post('/setPwd', { phone: DOCTOR.certified, password: 'brand-new-1' })).toEqual(refusal('验证已过期，请重新验证短信验证码'));
+  });
+
+  it('checks the same code again while it is valid, and uses it up with the new password', async () => {
+    const h = await injectSandbox();
+    const code = await checked(h);
+    expect((await h.post('/checkRetpwdCode', { phone: DOCTOR.certified, code })).status).toBe(200);
+    expect((await h.post('/setPwd', { phone: DOCTOR.certified, password: 'brand-new-1' })).status).toBe(200);
+    expect(await h.post('/checkRetpwdCode', { phone: DOCTOR.certified, code })).toEqual(refusal('验证码已失效，请重新获取'));
+  });
+
+  it('refuses a wrong or expired code, and a check refused sets nothing free', async () => {
+    const h = await injectSandbox();
+    const code = await codeFor(h, '/getRetpwdCode', DOCTOR.certified);
+    expect(await h.post('/checkRetpwdCode', { phone: DOCTOR.certified, code: otherThan(code) })).toEqual(refusal('验证码错误'));
+    h.clock.advance(CODE_LIFETIME_MS);
+    expect(await h.post('/checkRetpwdCode', { phone: DOCTOR.certified, code })).toEqual(refusal('验证码已失效，请重新获取'));
+    expect(await h.post('/setPwd', { phone: DOCTOR.certified, password: 'brand-new-1' })).toEqual(refusal('请先验证短信验证码'));
+  });
+
+  it('lets one of two resets sent at once after one check set its password', async () => {
+    const h = await injectSandbox();
+    await checked(h);
+    const results = await Promise.all(['brand-new-1', 'brand-new-2'].map((password) => h.post('/setPwd', { phone: DOCTOR.certified, password })));
+    expect(results.map((r) => r.json.code).sort()).toEqual([200, 400]);
+  });
+
+  it.each([
+    ['5', '12345', '请输入最少 6 位密码'],
+    ['31', 'x'.repeat(31), '密码最多 30 位'],
+  ])('refuses a new password of %s characters and keeps the check', async (_n, password, msg) => {
+    const h = await injectSandbox();
+    await checked(h);
+    expect(await h.post('/setPwd', { phone: DOCTOR.certified, password })).toEqual(refusal(msg));
+    expect((await h.post('/setPwd', { phone: DOCTOR.certified, password: 'brand-new-1' })).status).toBe(200);
+  });
+});
+
+describe('password change', () => {
+  it('changes the password when the old one is right; every token of the doctor stops working', async () => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    const other = await h.signIn(DOCTOR.certified);
+    const res = await h.post('/setUpwd', { repassword: PASSWORD, password: 'changed-1' }, token);
+    expect(res).toEqual({ status: 200, json: { code: 200, msg: null } });
+    for (const t of [token, other]) expect((await h.post('/getBaseInfo', undefined, t)).json.code).toBe(401);
+    expect(await h.post('/setLogin', { phone: DOCTOR.certified, password: PASSWORD })).toEqual(refusal('手机号或密码错误'));
+    expect((await h.post('/setLogin', { phone: DOCTOR.certified, password: 'changed-1' })).status).toBe(200);
+  });
+
+  it('changes only the signed-in doctor\'s password and tokens', async () => {
+    const h = await injectSandbox();
+    const mine = await h.signIn(DOCTOR.certified);
+    const theirs = await h.signIn(DOCTOR.rejected);
+    expect((await h.post('/setUpwd', { repassword: PASSWORD, password: 'changed-1' }, mine)).status).toBe(200);
+    expect((await h.post('/getBaseInfo', undefined, theirs)).status).toBe(200);
+    expect((await h.post('/setLogin', { phone: DOCTOR.rejected, password: PASSWORD })).status).toBe(200);
+  });
+
+  it.each([
+    ['a wrong old password', { repassword: 'not-my-pass', password: 'changed-1' }, '旧密码错误'],
+    ['a 5-character old password', { repassword: '12345', password: 'changed-1' }, '旧密码最少 6 个字符'],
+    ['a 5-character new password', { repassword: PASSWORD, password: '12345' }, '密码最少 6 个字符'],
+    ['a 31-character new password', { repassword: PASSWORD, password: 'x'.repeat(31) }, '密码最多 30 位'],
+  ])('refuses %s and keeps password and token', async (_case, body, msg) => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    expect(await h.post('/setUpwd', body, token)).toEqual(refusal(msg));
+    expect((await h.post('/getBaseInfo', undefined, token)).status).toBe(200);
+    expect((await h.post('/setLogin', { phone: DOCTOR.certified, password: PASSWORD })).status).toBe(200);
+  });
+
+  it('needs the token', async () => {
+    const h = await injectSandbox();
+    expect((await h.post('/setUpwd', { repassword: PASSWORD, password: 'changed-1' })).json).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+  });
+
+  it('holds off guessing of the old password for a while', async () => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    for (let i = 0; i < 5; i++) expect((await h.post('/setUpwd', { repassword: `guess-${i}-x`, password: 'changed-1' }, token)).json.msg).toBe('旧密码错误');
+    const held = await h.post('/setUpwd', { repassword: PASSWORD, password: 'changed-1' }, token);
+    expect(held).toEqual({ status: 429, json: { code: 429, msg: '尝试次数过多，请15分钟后再试' } });
+    h.clock.advance(15 * 60_000);
+    expect((await h.post('/setUpwd', { repassword: PASSWORD, password: 'changed-1' }, token)).status).toBe(200);
+  });
+});
+
+describe('wrong tries held off', () => {
+  it('refuses a phone\'s sign-in for a while after five wrong passwords, even with the right one, and lets it in later', async () => {
+    const h = await injectSandbox();
+    for (let i = 0; i < 5; i++) expect((await h.post('/setLogin', { phone: DOCTOR.certified, password: `wrong-${i}-x` })).json.msg).toBe('手机号或密码错误');
+    expect(await h.post('/setLogin', { phone: DOCTOR.certified, password: PASSWORD })).toEqual({ status: 429, json: { code: 429, msg: '尝试次数过多，请15分钟后再试' } });
+    // Another phone from the same address is not held up yet.
+    expect((await h.post('/setLogin', { phone: DOCTOR.rejected, password: PASSWORD })).status).toBe(200);
+    h.clock.advance(15 * 60_000);
+    expect((await h.post('/setLogin', { phone: DOCTOR.certified, password: PASSWORD })).status).toBe(200);
+  });
+
+  it('lets only five of fifty wrong sign-ins sent at once reach the password check', async () => {
+    const h = await injectSandbox();
+    const results = await Promise.all(Array.from({ length: 50 }, (_, i) => h.post('/setLogin', { phone: DOCTOR.certified, password: `wrong-${i}-x` })));
+    const msgs = results.map((r) => r.json.msg);
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(5);
+    expect(msgs.filter((m) => m === '尝试次数过多，请15分钟后再试')).toHaveLength(45);
+  });
+
+  it('holds off an address that tries many phones, and not the others', async () => {
+    const h = await injectSandbox();
+    for (let i = 0; i < 20; i++) await postFrom(h, '10.0.0.7', '/setLogin', { phone: `1391234${String(i).padStart(4, '0')}`, password: 'guess-pass' });
+    expect((await postFrom(h, '10.0.0.7', '/setLogin', { phone: DOCTOR.certified, password: PASSWORD })).json.code).toBe(429);
+    expect((await postFrom(h, '10.0.0.8', '/setLogin', { phone: DOCTOR.certified, password: PASSWORD })).status).toBe(200);
+  });
+
+  it('holds off code guessing across codes for one phone', async () => {
+    const h = await injectSandbox();
+    for (let round = 0; round < 2; round++) {
+      const code = await codeFor(h, '/getRetpwdCode', DOCTOR.certified);
+      for (let i = 0; i < 5; i++) await h.post('/checkRetpwdCode', { phone: DOCTOR.certified, code: otherThan(code) });
+      h.clock.advance(RESEND_INTERVAL_MS);
+    }
+    const code = await codeFor(h, '/getRetpwdCode', DOCTOR.certified);
+    expect((await h.post('/checkRetpwdCode', { phone: DOCTOR.certified, code })).json.code).toBe(429);
+    expect((await h.post('/setLoginCode', { phone: DOCTOR.certified, code: '0000' })).json.code).toBe(429);
+  });
+
+  it('holds off an address that guesses codes of many phones', async () => {
+    const h = await injectSandbox();
+    for (let i = 0; i < 30; i++) await postFrom(h, '10.0.0.7', '/checkRetpwdCode', { phone: `1391234${String(i).padStart(4, '0')}`, code: '1234' });
+    const code = await codeFor(h, '/getRetpwdCode', DOCTOR.certified);
+    expect((await postFrom(h, '10.0.0.7', '/checkRetpwdCode', { phone: DOCTOR.certified, code })).json.code).toBe(429);
+    expect((await postFrom(h, '10.0.0.8', '/checkRetpwdCode', { phone: DOCTOR.certified, code })).status).toBe(200);
+  });
+});

@@ -1,6 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import { sendLoginCode, signInWithCode, signInWithPassword } from '../domain/accounts';
+import {
+  changePassword,
+  checkRetpwdCode,
+  register,
+  resetPassword,
+  sendLoginCode,
+  sendRegisterCode,
+  sendRetpwdCode,
+  signInWithCode,
+  signInWithPassword,
+} from '../domain/accounts';
+import { aboutPage } from '../domain/about';
 import { Type, post, text, type Services } from '../http/api';
+
+// Password fields take any length here: the domain answers a wrong length in words, and
+// sign-in checks it only after hashing, so a wrong length costs as long as a wrong password.
+const password = () => Type.String();
 
 export function registerEntryRoutes(api: FastifyInstance, s: Services): void {
   post(api, '/getLoginCode', {
@@ -14,18 +29,74 @@ export function registerEntryRoutes(api: FastifyInstance, s: Services): void {
 
   post(api, '/setLogin', {
     open: true,
-    // The password's length is checked after hashing, so a wrong length costs as long as a wrong password.
-    body: Type.Object({ phone: text(32), password: Type.String() }),
+    body: Type.Object({ phone: text(32), password: password() }),
     async handler(request) {
-      return { token: await signInWithPassword(s.domain, request.body.phone, request.body.password) };
+      return { token: await signInWithPassword(s.domain, request.body.phone, request.body.password, request.ip) };
     },
   });
 
   post(api, '/setLoginCode', {
     open: true,
     body: Type.Object({ phone: text(32), code: text(16) }),
-    handler(request) {
-      return { token: signInWithCode(s.domain, request.body.phone, request.body.code) };
+    async handler(request) {
+      return { token: await signInWithCode(s.domain, request.body.phone, request.body.code, request.ip) };
     },
+  });
+
+  post(api, '/getRegisterCode', {
+    open: true,
+    body: Type.Object({ phone: text(32) }),
+    handler(request) {
+      sendRegisterCode(s.domain, request.body.phone);
+      return { msg: '验证码已发送' };
+    },
+  });
+
+  post(api, '/setRegister', {
+    open: true,
+    body: Type.Object({ phone: text(32), code: text(16), password: password() }),
+    async handler(request) {
+      const { phone, code } = request.body;
+      return { token: await register(s.domain, phone, code, request.body.password, request.ip) };
+    },
+  });
+
+  post(api, '/getRetpwdCode', {
+    open: true,
+    body: Type.Object({ phone: text(32) }),
+    handler(request) {
+      sendRetpwdCode(s.domain, request.body.phone);
+      return { msg: '验证码已发送' };
+    },
+  });
+
+  post(api, '/checkRetpwdCode', {
+    open: true,
+    body: Type.Object({ phone: text(32), code: text(16) }),
+    async handler(request) {
+      await checkRetpwdCode(s.domain, request.body.phone, request.body.code, request.ip);
+      return {};
+    },
+  });
+
+  post(api, '/setPwd', {
+    open: true,
+    body: Type.Object({ phone: text(32), password: password() }),
+    async handler(request) {
+      await resetPassword(s.domain, request.body.phone, request.body.password);
+      return {};
+    },
+  });
+
+  post(api, '/setUpwd', {
+    body: Type.Object({ repassword: password(), password: password() }),
+    async handler(request) {
+      await changePassword(s.domain, request.doctorId, request.body.repassword, request.body.password, request.ip);
+      return {};
+    },
+  });
+
+  post(api, '/getAbout', {
+    handler: async () => ({ data: await aboutPage() }),
   });
 }
