@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext } from '../testing/fakes';
+import { fakeContext, settle } from '../testing/fakes';
 import { TOKEN_KEY } from './state';
 
 describe('a screen\'s context', () => {
@@ -43,6 +43,25 @@ describe('a screen\'s context', () => {
     expect(socket.closed).toBe(false);
     ctx.session.clear();
     expect([ctx.storage.get(TOKEN_KEY), ctx.app.token, socket.closed]).toEqual(['', '', true]);
+  });
+
+  it('drops the cached pictures when the token goes, and keeps them when a token comes', () => {
+    const ctx = fakeContext();
+    ctx.fake.appCache.bytes = 4096;
+    ctx.session.save('tok-1');
+    expect(ctx.fake.appCache.clears).toBe(0);
+    ctx.session.clear();
+    expect(ctx.fake.appCache).toMatchObject({ clears: 1, bytes: 0 });
+  });
+
+  it('signs out even when the cached pictures cannot be dropped, and notes why', async () => {
+    const ctx = fakeContext();
+    ctx.fake.appCache.clear = () => Promise.reject(new Error('quota'));
+    ctx.session.save('tok-1');
+    ctx.session.clear();
+    await settle();
+    expect([ctx.storage.get(TOKEN_KEY), ctx.app.token]).toEqual(['', '']);
+    expect(ctx.fake.logs).toContain('清理图片缓存失败: Error: quota');
   });
 
   it('passes the route\'s mode and query to the screen', () => {

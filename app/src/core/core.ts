@@ -19,8 +19,17 @@ export interface Core<P extends string = RoutePath> {
   settings: Settings;
 }
 
-/** The stored token, the App state's token and the push channel, always changed together. */
-export function createSession(storage: Platform['storage'], app: AppState, push: PushChannel): Session {
+/**
+ * The stored token, the App state's token and the push channel, always changed together.
+ * Signing out also drops the pictures cached for the doctor who leaves.
+ */
+export function createSession(
+  storage: Platform['storage'],
+  app: AppState,
+  push: PushChannel,
+  appCache: Platform['appCache'],
+  log: (text: string) => void = () => undefined,
+): Session {
   return {
     save(token) {
       storage.set(TOKEN_KEY, token);
@@ -31,6 +40,7 @@ export function createSession(storage: Platform['storage'], app: AppState, push:
       storage.remove(TOKEN_KEY);
       app.token = '';
       push.setToken('');
+      appCache.clear().catch((err: unknown) => log(`清理图片缓存失败: ${String(err)}`));
     },
   };
 }
@@ -125,7 +135,7 @@ export function createCore<P extends string = RoutePath>(
     device: platform.device,
     log,
   });
-  const session = createSession(platform.storage, app, push);
+  const session = createSession(platform.storage, app, push, platform.appCache, log);
   const core: Core<P> = {
     app,
     backend,
