@@ -120,6 +120,56 @@ for (const width of [390, 320]) {
       await expect(screen(page, FANS).locator('.fans__row').first()).toBeVisible();
       await check(page, `fans-${width}`);
     });
+
+    test('registration, recovery and the agreement read well and are easy to tap', async ({ page, sandbox }) => {
+      await page.goto(sandbox.url);
+      await screen(page, LOGIN).getByRole('button', { name: '新用户注册' }).click();
+      const register = screen(page, '/pages/entr/register');
+      await register.getByPlaceholder('请输入手机号码').fill('13912345678');
+      await register.getByPlaceholder('请输入验证码').fill('1234');
+      await register.getByPlaceholder('请输入密码').fill('secret1');
+      await check(page, `register-${width}`);
+      await register.getByRole('button', { name: '医生注册协议' }).click();
+      await expect(screen(page, '/pages/entr/agrt').getByText('医生协议', { exact: true })).toBeVisible();
+      await expect(page.getByText('加载中...')).toHaveCount(0);
+      await check(page, `agreement-${width}`);
+
+      await page.goto(sandbox.url);
+      await screen(page, LOGIN).getByRole('button', { name: '忘记密码' }).click();
+      const retpwd = screen(page, '/pages/entr/retpwd');
+      await retpwd.getByPlaceholder('请输入手机号码').fill(CERTIFIED);
+      await retpwd.getByPlaceholder('请输入验证码').fill('1234');
+      await check(page, `retpwd-${width}`);
+    });
+
+    test('settings, password change and about read well and are easy to tap', async ({ page, sandbox }) => {
+      await storeToken(page, sandbox);
+      await page.goto(sandbox.url);
+      await expect(screen(page, HOME).getByText('好评率')).toBeVisible();
+      await page.getByRole('tab', { name: '我的' }).click();
+      await screen(page, MY).getByRole('button', { name: '设置', exact: true }).click();
+      const setup = screen(page, '/pages/my/setup');
+      await expect(setup.getByText('清理缓存')).toBeVisible();
+      await check(page, `setup-${width}`);
+      await setup.getByText('注销帐号').click();
+      await expect(page.getByRole('dialog', { name: '注销帐号' })).toBeVisible();
+      // Measured once the dialog has faded in.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await check(page, `setup-tips-${width}`);
+      await page.getByRole('dialog', { name: '注销帐号' }).getByRole('button', { name: '取消' }).click();
+
+      await setup.getByText('修改密码').click();
+      const upwd = screen(page, '/pages/my/upwd');
+      await upwd.getByPlaceholder('请输入旧密码').fill('secret1');
+      await upwd.getByPlaceholder('请输入新密码').fill('secret2');
+      await check(page, `upwd-${width}`);
+      await upwd.getByRole('button', { name: '返回' }).click();
+
+      await setup.getByText('关于我们').click();
+      await expect(page.getByText('加载中...')).toHaveCount(0);
+      await expect(page.locator('.van-toast')).toBeHidden();
+      await check(page, `about-${width}`);
+    });
   });
 }
 
