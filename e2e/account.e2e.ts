@@ -81,6 +81,27 @@ test('a registered phone is refused with the sandbox\'s message, and what was ty
   await expect.poll(() => openRoutes(page)).toEqual([LOGIN]);
 });
 
+test('the agreement opens from the registration screen and from the My page and shows its text', async ({ page, sandbox }) => {
+  await page.goto(sandbox.url);
+  await screen(page, LOGIN).getByRole('button', { name: '新用户注册' }).click();
+  await screen(page, REGISTER).getByRole('button', { name: '医生注册协议' }).click();
+  const agreement = screen(page, AGREEMENT);
+  await expect(agreement.getByText('医生协议', { exact: true })).toBeVisible();
+  const text = agreement.frameLocator('iframe').getByRole('heading', { name: '第一部分　医生用户服务协议' });
+  await expect(text).toBeVisible();
+  await expect(page.getByText('加载中...')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/screens/agreement.png' });
+  await agreement.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => openRoutes(page)).toEqual([LOGIN, REGISTER]);
+
+  await storeToken(page, sandbox);
+  await page.goto(sandbox.url);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await screen(page, MY).getByRole('button', { name: '用户协议和隐私政策' }).click();
+  await expect(agreement.frameLocator('iframe').getByRole('heading', { name: '第二部分　医生端隐私政策' })).toBeAttached();
+  await expect(agreement.frameLocator('iframe').getByRole('heading', { name: '第一部分　医生用户服务协议' })).toBeVisible();
+});
+
 test('the agreement that cannot be loaded says so and offers a retry and a way back', async ({ page, sandbox }) => {
   let reachable = false;
   await page.route('**/agreement.html', (route) => (reachable ? route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>协议</title><p>医生协议正文</p>' }) : route.abort('internetdisconnected')));
@@ -235,4 +256,23 @@ test('notification settings and about open from settings and go back', async ({ 
   await expect(notice.getByText('通知设置')).toBeVisible();
   await notice.getByRole('button', { name: '返回' }).click();
   await expect.poll(async () => (await openRoutes(page)).at(-1)).toBe(SETUP);
+
+  await screen(page, SETUP).getByText('关于我们').click();
+  const about = screen(page, '/pages/my/about');
+  await expect(about.getByRole('heading', { name: 'Vornhale健康医生端' })).toBeVisible();
+  await expect(about.getByText('版本 1.0.2')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/about.png' });
+  await about.getByRole('button', { name: '返回' }).click();
+  await expect.poll(async () => (await openRoutes(page)).at(-1)).toBe(SETUP);
+});
+
+test('about ends its loading with the failure when the sandbox cannot be reached, and loads on a retry', async ({ page, sandbox }) => {
+  await openSetup(page, sandbox);
+  await page.route('**/docr/getAbout', (route) => route.abort('internetdisconnected'), { times: 1 });
+  await screen(page, SETUP).getByText('关于我们').click();
+  const about = screen(page, '/pages/my/about');
+  await expect(toast(page, '请求失败')).toBeVisible();
+  await expect(about.getByText('加载中...')).toHaveCount(0);
+  await about.getByRole('button', { name: '重新加载' }).click();
+  await expect(about.getByRole('heading', { name: 'Vornhale健康医生端' })).toBeVisible();
 });

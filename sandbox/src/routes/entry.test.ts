@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CODE_LIFETIME_MS, RESEND_INTERVAL_MS } from '../domain/sms';
 import { DOCTOR, PASSWORD, injectSandbox, type Harness } from '../testing';
@@ -417,5 +418,15 @@ describe('wrong tries held off', () => {
     const code = await codeFor(h, '/getRetpwdCode', DOCTOR.certified);
     expect((await postFrom(h, '10.0.0.7', '/checkRetpwdCode', { phone: DOCTOR.certified, code })).json.code).toBe(429);
     expect((await postFrom(h, '10.0.0.8', '/checkRetpwdCode', { phone: DOCTOR.certified, code })).status).toBe(200);
+  });
+});
+
+describe('about page', () => {
+  it('answers the about page\'s HTML to a signed-in doctor, and nothing without a token', async () => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    const page = readFileSync(new URL('../db/data/about.html', import.meta.url), 'utf8');
+    expect(await h.post('/getAbout', undefined, token)).toEqual({ status: 200, json: { code: 200, msg: null, data: page } });
+    expect((await h.post('/getAbout')).json.code).toBe(401);
   });
 });
