@@ -19,10 +19,43 @@ function dropRemoteFontSources(): Plugin {
   };
 }
 
+// The login screen follows the launch screen within a call's time: its code (with
+// what it imports, and its styles) downloads with the main code instead of after
+// the first call.
+function preloadFirstScreens(sources: string[]): Plugin {
+  return {
+    name: 'preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const walk = (file: string) => {
+          const chunk = bundle[file];
+          if (!chunk || chunk.type !== 'chunk' || js.has(file) || chunk.isEntry) return;
+          js.add(file);
+          chunk.viteMetadata?.importedCss.forEach((c) => css.add(c));
+          chunk.imports.forEach(walk);
+        };
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && sources.some((s) => chunk.facadeModuleId?.endsWith(s))) walk(chunk.fileName);
+        }
+        return [
+          ...[...js].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const })),
+          // Small and scoped to their screens: taken in at once, so the screen need not wait for them later.
+          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: here('./app'),
   publicDir: here('./app/public'),
-  plugins: [vue(), dropRemoteFontSources()],
+  plugins: [vue(), dropRemoteFontSources(), preloadFirstScreens(['app/src/entry/screens.ts'])],
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,

@@ -1,5 +1,6 @@
 // Size budgets of the production build and the time to the login screen in Chromium.
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -9,7 +10,7 @@ import { startSandbox } from '../sandbox/src/server';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const KB = 1024;
-const BUDGET = { firstJs: 100 * KB, firstCss: 45 * KB, chunk: 50 * KB };
+const BUDGET = { firstJs: 100 * KB, firstCss: 45 * KB, chunk: 50 * KB, coldStartRatio: 1.5 };
 const LOADS = 10;
 
 interface ManifestChunk {
@@ -57,43 +58,99 @@ for (const [key, chunk] of lazy.sort((a, b) => a[0].localeCompare(b[0]))) {
   const size = gz(chunk.file);
   rows.push([`lazy chunk ${key.replace(/^.*?src\//, '')}`, kb(size), kb(BUDGET.chunk), size <= BUDGET.chunk ? 'ok' : 'OVER']);
 }
+// The login code downloads beside the main code, not after the first call.
+const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+const loginCode = manifest[entryArea]!.file;
+const preloaded = html.includes(`rel="modulepreload" crossorigin="" href="/${loginCode}"`);
+rows.push(['login code preloaded with the main code', preloaded ? 'yes' : 'no', '-', preloaded ? 'ok' : 'OVER']);
+
 const lateOnly = ['area-data', 'lamejs'];
 for (const name of lateOnly) {
   const early = [...first.js].some((f) => f.includes(name));
   rows.push([`${name} kept out of the first screen`, early ? 'loaded early' : 'not loaded', '-', early ? 'OVER' : 'ok']);
 }
 
-async function timeToLogin(): Promise<number[]> {
-  const sandbox = await startSandbox({ port: 0, pushPort: 0, db: ':memory:', appDir: DIST, log: () => undefined });
+// The floor the app is measured against: a page that makes the same first call and
+// then shows the same button, with nothing else, served by the same sandbox.
+const BARE_HTML = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
+<title>bare</title><script type="module" src="/bench-bare.js"></script></head><body></body></html>`;
+const BARE_JS = `fetch('/docr/getNoLoginBaseInfo', { method: 'POST' })
+  .then((r) => r.json())
+  .then(() => {
+    const button = document.createElement('button');
+    button.textContent = '立即登录';
+    document.body.append(button);
+  });`;
+// The same with Vue's runtime and nothing else: what the framework alone costs.
+const VUE_HTML = BARE_HTML.replace('/bench-bare.js', '/bench-vue.js');
+const VUE_JS = `import { createApp, h, ref } from '/bench-vue-runtime.js';
+const ok = ref(false);
+createApp({ render: () => (ok.value ? h('button', '立即登录') : h('div')) }).mount(document.body);
+fetch('/docr/getNoLoginBaseInfo', { method: 'POST' }).then((r) => r.json()).then(() => (ok.value = true));`;
+const VUE_RUNTIME = fileURLToPath(new URL('../node_modules/vue/dist/vue.runtime.esm-browser.prod.js', import.meta.url));
+
+/** Cold loads of the app and of the bare page, taken in turns so that both meet the same machine. */
+async function timeToLogin(): Promise<{ app: number[]; bare: number[]; vue: number[] }> {
+  const site = mkdtempSync(join(tmpdir(), 'hosp-bench-'));
+  cpSync(DIST, site, { recursive: true });
+  writeFileSync(join(site, 'bench-bare.html'), BARE_HTML);
+  writeFileSync(join(site, 'bench-bare.js'), BARE_JS);
+  writeFileSync(join(site, 'bench-vue.html'), VUE_HTML);
+  writeFileSync(join(site, 'bench-vue.js'), VUE_JS);
+  cpSync(VUE_RUNTIME, join(site, 'bench-vue-runtime.js'));
+  const sandbox = await startSandbox({ port: 0, pushPort: 0, db: ':memory:', appDir: site, log: () => undefined });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  const times: number[] = [];
-  try {
-    for (let i = 0; i < LOADS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const times = { app: [] as number[], bare: [] as number[], vue: [] as number[] };
+  const load = async (url: string): Promise<number> => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    try {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(sandbox.url, { waitUntil: 'commit' });
+      await page.goto(url, { waitUntil: 'commit' });
       await page.getByRole('button', { name: '立即登录' }).waitFor({ state: 'visible' });
-      times.push(await page.evaluate(() => performance.now()));
+      return await page.evaluate(() => performance.now());
+    } finally {
       await context.close();
+    }
+  };
+  try {
+    // One load of each first, not counted: the browser's own start-up costs land there.
+    await load(sandbox.url);
+    await load(`${sandbox.url}/bench-bare.html`);
+    await load(`${sandbox.url}/bench-vue.html`);
+    for (let i = 0; i < LOADS; i++) {
+      times.app.push(await load(sandbox.url));
+      times.bare.push(await load(`${sandbox.url}/bench-bare.html`));
+      times.vue.push(await load(`${sandbox.url}/bench-vue.html`));
     }
   } finally {
     await browser.close();
     await sandbox.close();
+    rmSync(site, { recursive: true, force: true });
   }
   return times;
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return (sorted[(sorted.length - 1) >> 1]! + sorted[sorted.length >> 1]!) / 2;
+};
 const times = await timeToLogin();
-const sorted = [...times].sort((a, b) => a - b);
-const median = (sorted[(LOADS - 1) >> 1]! + sorted[LOADS >> 1]!) / 2;
-rows.push([`navigation to "立即登录" shown, 4x CPU slowdown, median of ${LOADS} cold loads`, `${median.toFixed(0)} ms`, '-', '-']);
+const [appMedian, bareMedian] = [median(times.app), median(times.bare)];
+const ratio = appMedian / bareMedian;
+rows.push([`navigation to "立即登录" shown, 4x CPU slowdown, median of ${LOADS} cold loads`, `${appMedian.toFixed(0)} ms`, '-', '-']);
+rows.push([`the same for a bare page making the same call`, `${bareMedian.toFixed(0)} ms`, '-', '-']);
+rows.push([`the same for a bare page on Vue's runtime`, `${median(times.vue).toFixed(0)} ms`, '-', '-']);
+rows.push([`app to bare page`, `${ratio.toFixed(2)}x`, `${BUDGET.coldStartRatio.toFixed(2)}x`, ratio <= BUDGET.coldStartRatio ? 'ok' : 'OVER']);
 
 const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i]!.length), ['measure', 'value', 'budget', 'status'][i]!.length));
 const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i]!)).join('  ');
 console.log(line(['measure', 'value', 'budget', 'status']));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 rows.forEach((r) => console.log(line(r)));
-console.log(`cold loads (ms): ${times.map((t) => t.toFixed(0)).join(', ')}`);
+console.log(`cold loads of the app (ms): ${times.app.map((t) => t.toFixed(0)).join(', ')}`);
+console.log(`cold loads of the bare page (ms): ${times.bare.map((t) => t.toFixed(0)).join(', ')}`);
+console.log(`cold loads of the bare page on Vue (ms): ${times.vue.map((t) => t.toFixed(0)).join(', ')}`);

@@ -1,4 +1,5 @@
 import { lazyCode } from './core/platform/lazy-code';
+import { launch } from './entry/launch-screen';
 import { routeList, type RouteTable } from './core/route-table';
 import type { RoutePath } from './core/route-paths';
 
@@ -16,7 +17,7 @@ const pending = pendingLoader;
 export const ENTRY_ROUTE = '/pages/index/index' satisfies RoutePath;
 
 export const registry: RouteTable = {
-  '/pages/index/index': { quit: true, load: () => entry().then((m) => m.launch) },
+  '/pages/index/index': { quit: true, load: async () => launch },
   '/pages/main/main': { quit: true, tab: { text: '首页', icon: 'home' }, load: () => consultations().then((m) => m.dashboard) },
   '/pages/my/my': { quit: true, tab: { text: '我的', icon: 'my' }, load: () => profile().then((m) => m.my) },
   '/pages/entr/login': { load: () => entry().then((m) => m.login) },

@@ -1,8 +1,6 @@
 import { defineScreen } from '../core/context';
 import { agrtModel } from './agrt';
 import AgrtView from './AgrtView.vue';
-import { launchModel } from './launch';
-import LaunchView from './LaunchView.vue';
 import { loginModel } from './login';
 import LoginView from './LoginView.vue';
 import { registerModel } from './register';
@@ -12,7 +10,7 @@ import RetpwdView from './RetpwdView.vue';
 import { setpwdModel } from './setpwd';
 import SetpwdView from './SetpwdView.vue';
 
-export const launch = defineScreen(launchModel, LaunchView);
+export { launch } from './launch-screen';
 export const login = defineScreen(loginModel, LoginView);
 export const register = defineScreen(registerModel, RegisterView);
 export const agrt = defineScreen(agrtModel, AgrtView);
