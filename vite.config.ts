@@ -56,6 +56,9 @@ export default defineConfig({
   root: here('./app'),
   publicDir: here('./app/public'),
   plugins: [vue(), dropRemoteFontSources(), preloadFirstScreens(['app/src/entry/screens.ts'])],
+  // Every component here (Vant's too) is written with setup(): Vue's options API is dead
+  // weight in the main code, evaluated on every cold start.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,
