@@ -22,8 +22,9 @@ function problems(doc: Document): string[] {
   const root = doc.documentElement;
   if (root.namespaceURI !== SVG_NS || root.localName !== 'svg') found.push(`root is ${root.localName}`);
   if (root.getAttribute('viewBox') !== '0 0 600 600') found.push('viewBox');
+  const elements = [root, ...root.querySelectorAll('*')];
   const ids = new Set<string>();
-  for (const el of [root, ...root.querySelectorAll('*')]) {
+  for (const el of elements) {
     if (['script', 'foreignObject', 'image', 'use', 'a', 'iframe', 'style', 'feImage'].includes(el.localName)) found.push(`<${el.localName}>`);
     const id = el.getAttribute('id');
     if (id !== null) {
@@ -31,7 +32,7 @@ function problems(doc: Document): string[] {
       ids.add(id);
     }
   }
-  for (const el of [root, ...root.querySelectorAll('*')]) {
+  for (const el of elements) {
     for (const attr of el.attributes) {
       if (attr.name === 'xmlns') continue;
       if (/^on/i.test(attr.name) || /href$/i.test(attr.name)) found.push(`${el.localName} ${attr.name}`);
@@ -61,7 +62,7 @@ describe('drug pictures', () => {
       }
     }
     expect(wrong).toEqual([]);
-  });
+  }, 60_000); // some 600 documents through a strict XML parser: seconds, more on a busy machine
 
   it('escapes markup in every text, so a record cannot add elements or break the document', () => {
     const drug = { name: '维C<script>alert(1)</script>&"\'', spec: '5ml & <10>', pack: '"盒"', oem: "O'Neil & <b>Co</b>" };
