@@ -145,6 +145,8 @@ describe('names on the pictures', () => {
     ['盐酸二甲双胍缓释片', 350, 54, ['盐酸二甲双胍', '缓释片']],
     ['开塞露（含甘油）', 180, 36, ['开塞露', '（含甘油）']],
     ['阿莫西林克拉维酸钾片', 350, 54, ['阿莫西林克', '拉维酸钾片']],
+    ['枸橼酸喷托维林片', 200, 40, ['枸橼酸', '喷托维林片']],
+    ['硫酸沙丁胺醇吸入气雾剂', 260, 40, ['硫酸沙丁胺醇', '吸入气雾剂']],
   ])('sets %s at width %s', (name, width, max, lines) => {
     const set = nameLines(name, width, max, 16);
     expect(set.lines).toEqual(lines);

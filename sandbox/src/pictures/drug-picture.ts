@@ -92,21 +92,21 @@ const FORM_WORDS = [
   '阴道片', '颗粒', '乳膏', '软膏', '凝胶', '糖浆', '含漱液', '洗剂', '滴丸', '粉雾剂', '含片',
 ];
 
+// Salts named before the drug itself: a two-line name breaks after one rather than inside a word.
+const SALTS = ['硫酸氢', '枸橼酸', '马来酸', '酒石酸', '琥珀酸', '富马酸', '甲磺酸', '氢溴酸', '苯磺酸', '盐酸', '硫酸', '磷酸', '草酸'];
+
 /** Splits a name into `count` lines, the dosage form kept whole on the last line where that stays balanced. */
 function splitName(chars: string[], count: number): string[] {
   if (count === 1) return [chars.join('')];
   const name = chars.join('');
-  let cut = chars.length - Math.ceil(chars.length / count);
+  const balanced = (at: number) => at >= count - 1 && Math.max(at / (count - 1), chars.length - at) <= Math.ceil((chars.length / count) * 1.4);
   // A remark in brackets stays whole, on the last line.
   const bracket = chars.indexOf('（');
   if (bracket >= count - 1 && chars.includes('）', bracket)) return [...splitName(chars.slice(0, bracket), count - 1), chars.slice(bracket).join('')];
-  for (const word of FORM_WORDS) {
-    if (!name.endsWith(word)) continue;
-    const at = chars.length - [...word].length;
-    const rest = at / (count - 1);
-    if (at >= count - 1 && Math.max(rest, chars.length - at) <= Math.ceil((chars.length / count) * 1.4)) cut = at;
-    break;
-  }
+  const form = FORM_WORDS.find((word) => name.endsWith(word));
+  const salt = count === 2 ? SALTS.find((word) => name.startsWith(word)) : undefined;
+  const candidates = [form && chars.length - [...form].length, salt && [...salt].length].filter((at): at is number => typeof at === 'number' && balanced(at));
+  const cut = candidates[0] ?? chars.length - Math.ceil(chars.length / count);
   return [...splitName(chars.slice(0, cut), count - 1), chars.slice(cut).join('')];
 }
 
