@@ -62,6 +62,7 @@ const targets: Target[] = [
   picture('example_prac_cert_3', 360, 480, 90 * KB),
   picture('example_quon_cert', 480, 360, 90 * KB),
   picture('example_dole_cert', 360, 480, 90 * KB),
+  ...['case_bp_log', 'case_ecg', 'case_report', 'case_pills'].map((n) => picture(n, 360, 480, 90 * KB)),
   icon('auth', ICON, 22),
   ...['order_1', 'order_2', 'order_3', 'order_4', 'order_5'].map((n) => icon(n, ICON, 36)),
   icon('forx', ICON, 28),
