@@ -1,8 +1,23 @@
 import { defineScreen } from '../core/context';
+import { closedModel } from './closed';
+import ClosedView from './ClosedView.vue';
 import { dashboardModel } from './dashboard';
 import DashboardView from './DashboardView.vue';
 import { fansModel } from './fans';
 import FansView from './FansView.vue';
+import { orderListModel } from './list';
+import OrderListView from './OrderListView.vue';
+import { patientFileModel } from './patient-file';
+import PatientFileView from './PatientFileView.vue';
+import { runningModel } from './running';
+import RunningView from './RunningView.vue';
+import { waitingModel } from './waiting';
+import WaitingView from './WaitingView.vue';
 
 export const dashboard = defineScreen(dashboardModel, DashboardView);
 export const fans = defineScreen(fansModel, FansView);
+export const orderList = defineScreen(orderListModel, OrderListView);
+export const waiting = defineScreen(waitingModel, WaitingView);
+export const running = defineScreen(runningModel, RunningView);
+export const closed = defineScreen(closedModel, ClosedView);
+export const patientFile = defineScreen(patientFileModel, PatientFileView);

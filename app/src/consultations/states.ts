@@ -1,0 +1,22 @@
+import { CONSULTATION_STATE_NAMES, type ConsultationRecord, type ConsultationState } from '../core/records';
+import { stateOf } from './chat';
+
+/**
+ * The colour of each state's name in a row. Each carries its state's hue, dark enough
+ * to read on white (contrast at least 4.5:1): 1 orange, 2 grey, 3 dark grey, 4 blue,
+ * 5 green, 6 red.
+ */
+export const STATE_COLOURS: Record<ConsultationState, string> = {
+  1: '#b84a00',
+  2: '#6b6b6b',
+  3: '#333333',
+  4: '#1a6fd1',
+  5: '#2e7d32',
+  6: '#c62828',
+};
+
+/** A row's state name and its colour; an unknown state shows nothing. */
+export function stateLabel(row: Pick<ConsultationRecord, 'state'>): { name: string; colour: string } {
+  const state = stateOf(row);
+  return state === null ? { name: '', colour: 'inherit' } : { name: CONSULTATION_STATE_NAMES[state], colour: STATE_COLOURS[state] };
+}

@@ -1,0 +1,97 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../core/context';
+import type { ChatMessage, ConsultationRecord } from '../core/records';
+import { asMessages } from './chat';
+import { NO_CONSULTATION } from './running';
+
+/** The decline reasons, in the order they are offered. */
+export const OUT_NOTES = ['咨询不对症', '患者缺少诊疗资料', '患者病情复杂'] as const;
+export type OutNote = (typeof OUT_NOTES)[number];
+
+/** A waiting consultation: what the patient wrote, accepting it, or declining it with reasons. */
+export function waitingModel({ app, api, nav, events, ui }: ScreenContext) {
+  const order = app.curOrderInfo;
+  // Accepting or declining is asked once at a time, and not again once it worked.
+  let busy = false;
+  let done = false;
+
+  const model = reactive({
+    orderInfo: order as ConsultationRecord,
+    outNote: OUT_NOTES,
+    /** The reasons picked, in the order they were picked. */
+    curOutNote: [] as OutNote[],
+    /** The chat so far, kept for nothing on this screen but loaded as the running one does. */
+    chatData: [] as ChatMessage[],
+    loading: true,
+    /** The decline sheet is open. */
+    outSheet: false,
+
+    async getChatData() {
+      const outcome = await api.call<{ chatData?: unknown }>('/getChatInit', { trade_no: model.orderInfo.trade_no });
+      model.loading = false;
+      if (outcome.kind !== 'success') return api.report(outcome);
+      model.chatData = asMessages(outcome.reply.chatData);
+    },
+
+    async setRcvOrder() {
+      if (busy || done) return;
+      busy = true;
+      try {
+        const outcome = await api.call<{ data?: ConsultationRecord }>('/setRcvOrder', { trade_no: model.orderInfo.trade_no }, { loading: '正在接诊', block: true });
+        if (outcome.kind !== 'success') return api.report(outcome);
+        done = true;
+        app.curOrderInfo = outcome.reply.data ?? null;
+        events.emit('refOrderData');
+        await nav.replace('/pages/order/four');
+      } finally {
+        busy = false;
+      }
+    },
+
+    openOutOrder() {
+      model.outSheet = true;
+    },
+    closeOutOrder() {
+      model.outSheet = false;
+    },
+
+    changeOutOrder(reason: OutNote) {
+      const at = model.curOutNote.indexOf(reason);
+      if (at >= 0) model.curOutNote.splice(at, 1);
+      else model.curOutNote.push(reason);
+    },
+
+    async setOutOrder() {
+      if (busy || done) return;
+      if (model.curOutNote.length === 0) return ui.toast('请选择退诊原因');
+      busy = true;
+      try {
+        const outNote = model.curOutNote.join(',');
+        const outcome = await api.call('/setOutOrder', { trade_no: model.orderInfo.trade_no, out_note: outNote }, { loading: '正在退诊', block: true });
+        if (outcome.kind !== 'success') return api.report(outcome);
+        done = true;
+        events.emit('refOrderData');
+        await nav.back();
+      } finally {
+        busy = false;
+      }
+    },
+
+    showImgs(index = 0) {
+      ui.previewImages(model.orderInfo.inspData, index);
+    },
+
+    todoUserFiles: () => void nav.push('/pages/order/user_files'),
+    todoBack: () => void nav.back(),
+  });
+
+  if (!order) {
+    ui.toast(NO_CONSULTATION);
+    void nav.back();
+    return model;
+  }
+  void model.getChatData();
+  return model;
+}
+
+export type WaitingModel = ReturnType<typeof waitingModel>;
