@@ -47,6 +47,21 @@ async function until(check: () => boolean) {
 }
 
 describe('the push server', () => {
+  it('drops its connections on a restart and greets new ones on the same address, bound afresh', async () => {
+    const h = await listeningSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    const before = await connect(h);
+    await bind(h, await before.clientId(), token);
+    const address = h.sandbox.pushUrl;
+    await h.sandbox.restartPush();
+    await before.closed;
+    expect(h.sandbox.pushUrl).toBe(address);
+    expect(h.sandbox.push.notifyChat(h.doctorId(DOCTOR.certified), 'T1')).toBe(0);
+    const after = await connect(h);
+    await bind(h, await after.clientId(), token);
+    expect(h.sandbox.push.notifyChat(h.doctorId(DOCTOR.certified), 'T1')).toBe(1);
+  });
+
   it('greets every connection with its own 32-hex-digit client id', async () => {
     const h = await listeningSandbox();
     expect(h.sandbox.pushUrl).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);

@@ -60,6 +60,8 @@ export interface Sandbox {
   push: { notifyChat(doctorId: number, tradeNo: string): number }; // returns connections reached
   /** Every HTTP route registered, in order. */
   routes: RouteEntry[];
+  /** Stops the push server, dropping every connection, and starts it again on its port, as a restart of it would. */
+  restartPush(): Promise<void>;
   close(): Promise<void>;                             // stops HTTP, push server, timers, closes the db
 }
 
@@ -157,6 +159,11 @@ async function build(options: SandboxOptions): Promise<Internals> {
     pushServer,
     options: o,
     close: async () => undefined,
+    async restartPush() {
+      const port = sandbox.pushUrl ? Number(new URL(sandbox.pushUrl).port) : null;
+      await pushServer.close();
+      if (port !== null) await pushServer.listen(o.host, port);
+    },
   };
   let closing: Promise<void> | null = null;
   sandbox.close = () =>
@@ -227,6 +234,7 @@ function publicView(s: Internals): Sandbox {
     outbox: s.outbox,
     push: s.push,
     routes: s.routes,
+    restartPush: () => s.restartPush(),
     close: s.close,
   };
 }
