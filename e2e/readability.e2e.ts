@@ -178,3 +178,63 @@ test('the page lets the doctor zoom with two fingers', async ({ page, sandbox })
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
   expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?(\D|$)/);
 });
+
+for (const width of [390, 320]) {
+  test.describe(`consultations at ${width} px wide`, () => {
+    test.use({ viewport: { width, height: 844 } });
+
+    test('the list, the waiting, running, ended and declined screens and the patient file read well and are easy to tap', async ({ page, sandbox }) => {
+      await storeToken(page, sandbox);
+      await page.goto(sandbox.url);
+      await expect(screen(page, HOME).getByText('好评率')).toBeVisible();
+      const list = screen(page, '/pages/order/list');
+      const open = async (caption: string) => {
+        await screen(page, HOME).getByRole('button', { name: caption, exact: true }).click();
+        await expect(list.locator('button.order').first()).toBeVisible();
+        await expect(list.locator('img').first()).toHaveJSProperty('complete', true);
+      };
+      const settled = async () => {
+        await expect(page.locator('.van-toast')).toBeHidden();
+        await expect(page.getByText('加载中...')).toHaveCount(0);
+      };
+
+      await open('全部');
+      await check(page, `order-list-${width}`);
+      await list.locator('button.order', { hasText: '待接诊' }).first().click();
+      const waiting = screen(page, '/pages/order/three');
+      await expect(waiting.getByText('等待接诊中')).toBeVisible();
+      await settled();
+      await check(page, `waiting-${width}`);
+      await waiting.getByRole('button', { name: '退诊', exact: true }).click();
+      await page.getByRole('checkbox', { name: '患者缺少诊疗资料' }).click();
+      await expect(page.getByRole('button', { name: '确认退诊' })).toBeInViewport({ ratio: 1 });
+      await check(page, `waiting-decline-${width}`);
+      await page.getByRole('button', { name: '关闭' }).click();
+      await waiting.getByRole('button', { name: '返回' }).click();
+
+      await list.locator('button.order', { hasText: '进行中' }).first().click();
+      const running = screen(page, '/pages/order/four');
+      await expect(running.getByText(/此次咨询将在/)).toBeVisible();
+      await settled();
+      await check(page, `running-${width}`);
+      await running.getByText('查看患者详情').click();
+      await expect(screen(page, '/pages/order/user_files').getByText('肾功能')).toBeVisible();
+      await check(page, `patient-file-${width}`);
+      await screen(page, '/pages/order/user_files').getByRole('button', { name: '返回' }).click();
+      await running.getByRole('button', { name: '返回' }).click();
+
+      await list.locator('button.order', { hasText: '已完成' }).first().click();
+      const ended = screen(page, '/pages/order/five');
+      await expect(ended.getByText('咨询已结束')).toBeVisible();
+      await settled();
+      await check(page, `ended-${width}`);
+      await ended.getByRole('button', { name: '返回' }).click();
+
+      await list.locator('button.order', { hasText: '已退诊' }).first().click();
+      const declined = screen(page, '/pages/order/six');
+      await expect(declined.getByText('问诊费用已退回患者账户')).toBeVisible();
+      await settled();
+      await check(page, `declined-${width}`);
+    });
+  });
+}

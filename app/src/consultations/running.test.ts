@@ -3,9 +3,8 @@ import { chatEvent } from '../core/events';
 import type { ChatMessage } from '../core/records';
 import { deferred, fakeContext, settle, voiceFile, type FakeAnswer, type Handler, type TestContext } from '../testing/fakes';
 import { chatMessage, consultation, doctor, prescription } from '../testing/records';
+import { recorderStartText } from '../core/media-texts';
 import {
-  MIC_ABSENT,
-  MIC_DENIED,
   SEND_FAILED,
   SENDING_TEXT,
   runningModel,
@@ -267,8 +266,9 @@ describe('recording and sending voice', () => {
   });
 
   it.each([
-    [{ kind: 'denied' }, MIC_DENIED],
-    [{ kind: 'absent' }, MIC_ABSENT],
+    [{ kind: 'denied' }, recorderStartText({ kind: 'denied' })],
+    [{ kind: 'absent' }, recorderStartText({ kind: 'absent' })],
+    [{ kind: 'failed', reason: 'NotReadableError' }, recorderStartText({ kind: 'failed', reason: '' })],
   ] as const)('closes the sheet with a clear toast when the microphone is %j', async (start, toast) => {
     const { ctx, model } = open();
     await settle();

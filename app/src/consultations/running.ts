@@ -3,6 +3,8 @@ import type { ScreenContext } from '../core/context';
 import { chatEvent } from '../core/events';
 import type { RecordingOutcome } from '../core/platform/types';
 import type { ChatMessage, ConsultationRecord, DoctorRecord, PrescriptionRecord } from '../core/records';
+import { recorderStartText } from '../core/media-texts';
+import { createSubmit } from '../core/submit';
 import { UNDECODABLE_TEXT, uploadPicture } from '../core/uploads';
 import { appendNew, asMessages, firstLoad, remainingLine } from './chat';
 import { draftsOf } from './drafts';
@@ -12,8 +14,6 @@ export const MAX_TEXT = 240;
 export const REMAINING_EVERY_MS = 60_000;
 export const SENDING_TEXT = '正在发送...';
 export const SEND_FAILED = '发送失败';
-export const MIC_DENIED = '无法使用麦克风，请在浏览器设置中允许录音';
-export const MIC_ABSENT = '没有找到可用的麦克风';
 export const RECORDING_FAILED = '录音失败，请重试';
 export const RECORDING_EMPTY = '没有录到声音，请重试';
 export const NO_CONSULTATION = '咨询信息已失效，请重新打开';
@@ -25,8 +25,9 @@ export function runningModel(ctx: ScreenContext) {
   const drafts = draftsOf(app);
   const tradeNo = order?.trade_no ?? '';
 
-  // A send or an end in flight; a finished end keeps the screen from sending anything more.
-  const busy = { text: false, file: false, prescription: false, ending: false, ended: false };
+  // Sends in flight; once the end has gone through the screen sends nothing more.
+  const busy = { text: false, file: false, prescription: false, ended: false };
+  const ending = createSubmit();
 
   const model = reactive({
     orderInfo: order as ConsultationRecord,
@@ -133,26 +134,17 @@ export function runningModel(ctx: ScreenContext) {
       if (busy.file || busy.ended || model.voiceSheet) return;
       model.voiceSheet = true;
       const started = await ctx.recorder.start({ onLimit: (outcome) => void model.recorded(outcome) });
-      switch (started.kind) {
-        case 'started':
-          // Closed while the microphone was opening: that recording is not wanted.
-          if (!model.voiceSheet) ctx.recorder.cancel();
-          else model.recording = true;
-          return;
-        case 'busy':
-        case 'cancelled':
-          return;
-        case 'denied':
-          model.voiceSheet = false;
-          return ui.toast(MIC_DENIED);
-        case 'absent':
-          model.voiceSheet = false;
-          return ui.toast(MIC_ABSENT);
-        case 'failed':
-          log('录音错误');
-          model.voiceSheet = false;
-          return ui.toast(RECORDING_FAILED);
+      if (started.kind === 'started') {
+        // Closed while the microphone was opening: that recording is not wanted.
+        if (!model.voiceSheet) ctx.recorder.cancel();
+        else model.recording = true;
+        return;
       }
+      if (started.kind === 'failed') log('录音错误');
+      const problem = recorderStartText(started);
+      if (problem === null) return;
+      model.voiceSheet = false;
+      ui.toast(problem);
     },
 
     /** "正在录制，点击发送语音": stops and sends. */
@@ -230,23 +222,22 @@ export function runningModel(ctx: ScreenContext) {
       }
     },
 
-    async setOrderComp() {
-      if (busy.ending || busy.ended) return;
-      busy.ending = true;
-      try {
-        if (!(await ui.confirm({ title: '结束确认', content: '确定结束此次咨询吗？', confirmText: '确定', cancelText: '取消' }))) return;
+    setOrderComp: () =>
+      ending.run(async () => {
+        if (!(await ui.confirm({ title: '结束确认', content: '确定结束此次咨询吗？', confirmText: '确定', cancelText: '取消' }))) return false;
         const outcome = await api.call<{ data?: ConsultationRecord }>('/setOrderComp', { trade_no: tradeNo }, { loading: '正在提交', block: true });
-        if (outcome.kind !== 'success') return api.report(outcome);
+        if (outcome.kind !== 'success') {
+          api.report(outcome);
+          return false;
+        }
         busy.ended = true;
         app.curOrderInfo = outcome.reply.data ?? { ...model.orderInfo, state: 5 };
         if (app.docrInfo) app.docrInfo.serve_num = Number(app.docrInfo.serve_num) + 1;
         drafts.drop(tradeNo);
         events.emit('refOrderData');
         await nav.replace('/pages/order/five');
-      } finally {
-        busy.ending = false;
-      }
-    },
+        return true;
+      }),
 
     todoUserFiles: () => void nav.push('/pages/order/user_files'),
     todoBack: () => void nav.back(),

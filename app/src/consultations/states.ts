@@ -7,11 +7,11 @@ import { stateOf } from './chat';
  * 5 green, 6 red.
  */
 export const STATE_COLOURS: Record<ConsultationState, string> = {
-  1: '#b84a00',
+  1: '#a85600',
   2: '#6b6b6b',
   3: '#333333',
-  4: '#1a6fd1',
-  5: '#2e7d32',
+  4: '#1d68dc',
+  5: '#13803f',
   6: '#c62828',
 };
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import type { ChatMessage, ConsultationRecord } from '../core/records';
+import { createSubmit } from '../core/submit';
 import { asMessages } from './chat';
 import { NO_CONSULTATION } from './running';
 
@@ -11,9 +12,8 @@ export type OutNote = (typeof OUT_NOTES)[number];
 /** A waiting consultation: what the patient wrote, accepting it, or declining it with reasons. */
 export function waitingModel({ app, api, nav, events, ui }: ScreenContext) {
   const order = app.curOrderInfo;
-  // Accepting or declining is asked once at a time, and not again once it worked.
-  let busy = false;
-  let done = false;
+  // Accepting and declining share one guard: one at a time, and neither again once one worked.
+  const submit = createSubmit();
 
   const model = reactive({
     orderInfo: order as ConsultationRecord,
@@ -33,20 +33,18 @@ export function waitingModel({ app, api, nav, events, ui }: ScreenContext) {
       model.chatData = asMessages(outcome.reply.chatData);
     },
 
-    async setRcvOrder() {
-      if (busy || done) return;
-      busy = true;
-      try {
+    setRcvOrder: () =>
+      submit.run(async () => {
         const outcome = await api.call<{ data?: ConsultationRecord }>('/setRcvOrder', { trade_no: model.orderInfo.trade_no }, { loading: '正在接诊', block: true });
-        if (outcome.kind !== 'success') return api.report(outcome);
-        done = true;
+        if (outcome.kind !== 'success') {
+          api.report(outcome);
+          return false;
+        }
         app.curOrderInfo = outcome.reply.data ?? null;
         events.emit('refOrderData');
         await nav.replace('/pages/order/four');
-      } finally {
-        busy = false;
-      }
-    },
+        return true;
+      }),
 
     openOutOrder() {
       model.outSheet = true;
@@ -62,19 +60,19 @@ export function waitingModel({ app, api, nav, events, ui }: ScreenContext) {
     },
 
     async setOutOrder() {
-      if (busy || done) return;
+      if (submit.state !== 'idle') return;
       if (model.curOutNote.length === 0) return ui.toast('请选择退诊原因');
-      busy = true;
-      try {
-        const outNote = model.curOutNote.join(',');
+      const outNote = model.curOutNote.join(',');
+      await submit.run(async () => {
         const outcome = await api.call('/setOutOrder', { trade_no: model.orderInfo.trade_no, out_note: outNote }, { loading: '正在退诊', block: true });
-        if (outcome.kind !== 'success') return api.report(outcome);
-        done = true;
+        if (outcome.kind !== 'success') {
+          api.report(outcome);
+          return false;
+        }
         events.emit('refOrderData');
         await nav.back();
-      } finally {
-        busy = false;
-      }
+        return true;
+      });
     },
 
     showImgs(index = 0) {

@@ -57,7 +57,7 @@ export function seedConsultations(db: Database, ctx: SeedContext): void {
   const male = new Set(['/img/patient_1.png', '/img/patient_3.png', '/img/patient_5.png', '/img/patient_8.png']);
   users.forEach((u, i) => {
     const sex = male.has(u.avatar) ? 'm' : 'f';
-    const age = 24 + ((i * 17) % 51);
+    const age = 22 + ((i * 37 + 11) % 55);
     const birthday = `${today.year - age}-${pad(1 + ((i * 7) % 12))}-${pad(1 + ((i * 11) % 28))}`;
     const weight = sex === 'm' ? 60 + ((i * 7) % 26) : 45 + ((i * 5) % 24);
     const id = Number(
