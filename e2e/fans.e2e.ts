@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/src/server';
-import { CERTIFIED, expect, screen, storeToken, test, toast } from './fixtures';
+import { CERTIFIED, expect, screen, scrollToEnd, scrollToTop, storeToken, test, toast } from './fixtures';
 import { pullDown } from './gestures';
 
 const HOME = '/pages/main/main';
@@ -18,10 +18,6 @@ async function openFans(page: Page, sandbox: Sandbox) {
   const fans = screen(page, FANS);
   await expect(fans.getByText('我的粉丝')).toBeVisible();
   return { fans, pages, rows: fans.locator('.fans__row'), list: fans.locator('.paged') };
-}
-
-async function scrollToEnd(list: ReturnType<Page['locator']>) {
-  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
 }
 
 test.describe('on a tall phone', () => {
@@ -93,7 +89,7 @@ test('after a failed page 2, scrolling to the end asks again', async ({ page, sa
   await expect(fans.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
   expect(pages).toEqual([1, 2]);
 
-  await list.evaluate((el) => el.scrollTo(0, 0));
+  await scrollToTop(list);
   await scrollToEnd(list);
   await expect(rows).toHaveCount(20);
   expect(pages).toEqual([1, 2, 2]);

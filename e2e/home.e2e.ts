@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, screen, scrollToEnd, scrollToTop, storeToken, test, toast } from './fixtures';
+import { pullDown } from './gestures';
 
 const HOME = '/pages/main/main';
 const MY = '/pages/my/my';
@@ -120,19 +121,3 @@ test('the system back action goes back from the fans list and leaves the app fro
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });
-
-/** A touch drag downwards, as a finger pulls a list. */
-async function pullDown(page: Page, target: ReturnType<Page['locator']>) {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-    });
-  await touch('touchStart', 0);
-  for (let dy = 10; dy <= 200; dy += 10) await touch('touchMove', dy);
-  await touch('touchEnd', 200);
-}
