@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { pictureCaching } from './app/src/core/platform/picture-cache';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -52,10 +54,31 @@ function preloadFirstScreens(sources: string[]): Plugin {
   };
 }
 
+// The installable app: the manifest in public/, and a service worker that keeps the
+// app's own files for a start without network and caches the pictures it shows.
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    injectRegister: false, // main.ts registers it, after the first screen
+    manifest: false, // public/manifest.webmanifest
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      // The app's own page for every start; other pages of the site (agreement, console) are not the app.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
+      // A new release takes over once installed; the running page goes on, the next start shows it.
+      skipWaiting: true,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: pictureCaching(),
+    },
+  });
+}
+
 export default defineConfig({
   root: here('./app'),
   publicDir: here('./app/public'),
-  plugins: [vue(), dropRemoteFontSources(), preloadFirstScreens(['app/src/entry/screens.ts'])],
+  plugins: [vue(), dropRemoteFontSources(), preloadFirstScreens(['app/src/entry/screens.ts']), installableApp()],
   // Every component here (Vant's too) is written with setup(): Vue's options API is dead
   // weight in the main code, evaluated on every cold start.
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -1,5 +1,8 @@
 import { expect, screen, storeToken, test, toast } from './fixtures';
 
+// Code that has not come yet: as on a first visit before the service worker has kept the app's files.
+test.use({ serviceWorkers: 'block' });
+
 const HOME = '/pages/main/main';
 const MY = '/pages/my/my';
 

@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 // The icon font ships inside this style sheet; no font host is needed.
 import 'vant/es/style/base.css';
 import 'vant/es/icon/index.css';
@@ -15,3 +15,20 @@ const core = createCore(platform, browserSettings(), routes);
 
 createApp(App, { nav: core.nav }).provide(APP_STATE, core.app).mount('#app');
 void startApp(core, platform, ENTRY_ROUTE);
+
+// The service worker comes once the first screen has shown, so that keeping the app's files
+// does not compete with it. A new release's worker takes over once installed: the running
+// screens go on, and the next start opens the new release.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  const stop = watch(
+    () => core.nav.top?.route.path,
+    (path) => {
+      if (!path || path === ENTRY_ROUTE) return;
+      stop();
+      navigator.serviceWorker
+        .register('/sw.js', { scope: '/' })
+        // Without it the app still works, only not offline; the next start tries again.
+        .catch((err: unknown) => platform.log(`离线缓存未启用: ${String(err)}`));
+    },
+  );
+}
