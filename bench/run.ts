@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
 import { startSandbox } from '../sandbox/src/server';
+import { chatBench } from './chat';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const KB = 1024;
@@ -145,6 +146,8 @@ rows.push([`navigation to "立即登录" shown, 4x CPU slowdown, median of ${LOA
 rows.push([`the same for a bare page making the same call`, `${bareMedian.toFixed(0)} ms`, '-', '-']);
 rows.push([`the same for a bare page on Vue's runtime`, `${median(times.vue).toFixed(0)} ms`, '-', '-']);
 rows.push([`app to bare page`, `${ratio.toFixed(2)}x`, `${BUDGET.coldStartRatio.toFixed(2)}x`, ratio <= BUDGET.coldStartRatio ? 'ok' : 'OVER']);
+
+rows.push(...(await chatBench()));
 
 const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i]!.length), ['measure', 'value', 'budget', 'status'][i]!.length));
 const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i]!)).join('  ');
