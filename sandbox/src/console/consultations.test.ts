@@ -123,9 +123,16 @@ describe('the console page', () => {
   it('has the patients\' section with its forms and the consultations table', async () => {
     const h = await injectSandbox();
     const page = (await h.sandbox.http.inject({ method: 'GET', url: '/console' })).body;
-    for (const text of ['患者与咨询', '患者下单并支付', '以患者身份发消息', '关注医生', '拨快后台时钟', '最近的咨询']) expect(page).toContain(text);
+    for (const text of ['患者与咨询', '患者下单并支付', '以患者身份发消息', '关注医生', '拨快后台时钟', '咨询（进行中、待接诊在前）']) expect(page).toContain(text);
+  });
+
+  it('lists the running consultations first, then the waiting ones, where a patient has something to do', async () => {
+    const h = await injectSandbox();
     const list = await h.sandbox.http.inject({ method: 'GET', url: '/console/api/consultations' });
     const { consultations } = list.json() as { consultations: { state: number }[] };
-    expect(consultations.length).toBeGreaterThan(10);
+    expect(consultations).toHaveLength(30);
+    const states = consultations.map((c) => c.state);
+    // Four demo doctors with three running and three waiting each.
+    expect(states.slice(0, 24)).toEqual([...Array(12).fill(4), ...Array(12).fill(3)]);
   });
 });

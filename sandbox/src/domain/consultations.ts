@@ -450,7 +450,7 @@ export interface ConsultationSummary {
   messages: number;
 }
 
-/** The newest consultations of every doctor, for the operator. */
+/** Consultations of every doctor for the operator: running ones first (where a patient can write), then waiting ones, newest first. */
 export function recentConsultations(d: Domain, limit = 30): ConsultationSummary[] {
   expireDue(d);
   const rows = d.db
@@ -458,7 +458,7 @@ export function recentConsultations(d: Domain, limit = 30): ConsultationSummary[
       `SELECT c.trade_no, d.phone, d.name AS doctor_name, f.name AS patient, c.state, c.created_at, c.end_at,
               (SELECT COUNT(*) FROM chat_messages m WHERE m.consultation_id = c.id) AS messages
        FROM consultations c JOIN doctors d ON d.id = c.doctor_id JOIN patient_files f ON f.id = c.user_files_id
-       ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
+       ORDER BY c.state = 4 DESC, c.state = 3 DESC, c.created_at DESC, c.id DESC LIMIT ?`,
     )
     .all(limit) as { trade_no: string; phone: string; doctor_name: string; patient: string; state: ConsultationState; created_at: number; end_at: number | null; messages: number }[];
   return rows.map((r) => ({
