@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from '@playwright/test';
+import { acceptConsultation, addPatientMessage } from '../sandbox/src/domain/consultations';
 import type { Sandbox } from '../sandbox/src/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
 import { CERTIFIED, expect, screen, storeToken, test, toast } from './fixtures';
@@ -47,7 +48,7 @@ async function pushBound(sandbox: Sandbox) {
 
 async function asPatient(sandbox: Sandbox, path: string, body: object) {
   const res = await fetch(`${sandbox.url}/console/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const json = (await res.json()) as { ok: boolean; error?: string };
+  const json = (await res.json()) as { ok: boolean; error?: string; [field: string]: unknown };
   expect(json, path).toMatchObject({ ok: true });
   return json;
 }
@@ -220,4 +221,51 @@ test('after the push server restarts, a patient message still reaches the open c
   await asPatient(sandbox, '/messages', { trade_no: tradeNo, text: '刚才网络断了一下，您还在吗？' });
   await expect(chat.getByText('刚才网络断了一下，您还在吗？')).toBeVisible({ timeout: 30_000 });
   await expect(chat.getByText('刚才网络断了一下，您还在吗？')).toHaveCount(1);
+});
+
+test('a long chat scrolls up to its opening and back to its end, with only a window of its messages in the page', async ({ page, sandbox }) => {
+  const d = sandbox.domain;
+  const created = await asPatient(sandbox, '/consultations', { phone: CERTIFIED, patient: { name: '随访患者', sex: '女', birthday: '1962-08-09' }, description: '高血压随访' });
+  const tradeNo = created.trade_no as string;
+  const doctorId = (sandbox.db.prepare('SELECT id FROM doctors WHERE phone = ?').get(CERTIFIED) as { id: number }).id;
+  acceptConsultation(d, doctorId, tradeNo);
+  d.db.transaction(() => {
+    for (let i = 1; i <= 400; i++) addPatientMessage(d, tradeNo, { kind: 1, text: `第${i}条消息` });
+  })();
+
+  await openHome(page, sandbox);
+  const list = await openList(page, '进行中');
+  await list.locator('button.order', { hasText: '随访患者' }).click();
+  const chat = screen(page, RUNNING);
+  const thread = chat.locator('.thread');
+  await expect(chat.getByText('第400条消息', { exact: true })).toBeInViewport();
+  expect(await chat.locator('[data-id]').count()).toBeLessThanOrEqual(40);
+  await pushBound(sandbox);
+
+  // Up, a screen at a time, as a finger would: the message in view stays in view as older ones come in.
+  for (let step = 0; step < 200 && (await chat.getByText(/^病情描述：/).count()) === 0; step++) {
+    const moved = await thread.evaluate(async (el) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const box = el.getBoundingClientRect();
+      const seen = [...el.querySelectorAll<HTMLElement>('[data-id]')].find((m) => m.getBoundingClientRect().top >= box.top);
+      if (!seen) return null;
+      const top = seen.getBoundingClientRect().top;
+      const by = Math.min(el.scrollTop, el.clientHeight * 0.8);
+      el.scrollBy(0, -by);
+      for (let i = 0; i < 4; i++) await frame();
+      const again = el.querySelector<HTMLElement>(`[data-id="${seen.dataset.id}"]`);
+      return { shift: again ? again.getBoundingClientRect().top - top - by : null };
+    });
+    // The message seen before the scroll moved down by just the distance scrolled.
+    if (moved) expect(Math.abs(moved.shift ?? Infinity)).toBeLessThan(2);
+    expect(await chat.locator('[data-id]').count()).toBeLessThanOrEqual(90);
+  }
+  await expect(chat.getByText(/^病情描述：高血压随访/)).toBeVisible();
+  await expect(chat.getByText('第1条消息', { exact: true })).toBeAttached();
+  await expect(chat.getByText('第400条消息', { exact: true })).toHaveCount(0);
+
+  // A new message takes the doctor back to the end.
+  await asPatient(sandbox, '/messages', { trade_no: tradeNo, text: '医生，我又有点头晕' });
+  await expect(chat.getByText('医生，我又有点头晕')).toBeInViewport();
+  await expect(chat.getByText('第400条消息', { exact: true })).toBeAttached();
 });
