@@ -41,6 +41,8 @@ export interface ScreenContext<Mode extends string | undefined = string | undefi
   settings: Settings;
   /** Runs `fn` each time the screen comes on show. */
   onShow(fn: () => void): void;
+  /** The system back action on this screen runs `fn` instead of going back one screen. */
+  onBack(fn: () => void): void;
   log(text: string): void;
   /** Picture shrinking before upload. */
   pictures: Pictures;

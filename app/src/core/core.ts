@@ -104,6 +104,7 @@ export function screenContext<P extends string>(core: Core<P>, platform: Platfor
     session: core.session,
     settings: core.settings,
     onShow: seed.onShow,
+    onBack: seed.onBack,
     log: platform.log,
     pictures: platform.pictures,
     get player() {

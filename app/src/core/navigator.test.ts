@@ -217,6 +217,26 @@ describe('system back action', () => {
     expect(nav.top?.route.path).toBe(topAfter);
   });
 
+  it('runs the top screen’s own back action instead of going back, and only that screen’s', async () => {
+    const own = probe('/own', (ctx, model) => {
+      ctx.onBack(() => void model.picks.push('own back'));
+      return {};
+    });
+    const { nav, model, stack } = app([route('/own', {}, own as ScreenDef<never>)]);
+    await nav.relaunch('/a');
+    await nav.push('/own');
+    expect(nav.systemBack()).toBe(true);
+    await settle();
+    expect(stack()).toEqual(['/a', '/own']);
+    expect(model('/own').picks).toEqual(['own back']);
+
+    await nav.push('/b');
+    expect(nav.systemBack()).toBe(true);
+    await settle();
+    expect(stack()).toEqual(['/a', '/own']);
+    expect(model('/own').picks).toEqual(['own back']);
+  });
+
   it('is wired to the platform’s back button by start-up', async () => {
     const fake = fakePlatform();
     const core = createCore(fake.platform, testSettings(), [route('/entry', { quit: true }), route('/a')]);

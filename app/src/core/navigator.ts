@@ -41,6 +41,8 @@ export interface Entry<P extends string = RoutePath> {
   readonly view: Component;
   /** Called each time the entry comes on top (and when it first shows). */
   readonly shown: (() => void)[];
+  /** The screen's own system back action, in place of going back. */
+  readonly backAction: { run: (() => void) | null };
 }
 
 export interface EntrySeed<P extends string = RoutePath> {
@@ -48,6 +50,8 @@ export interface EntrySeed<P extends string = RoutePath> {
   query: Query;
   scope: Scope;
   onShow(fn: () => void): void;
+  /** The system back action on this screen runs `fn` instead of going back. */
+  onBack(fn: () => void): void;
   /** The navigator as this screen may use it: one move at a time, only while it is on top. */
   nav: Navigator<P>;
 }
@@ -163,6 +167,7 @@ export function createNavigator<P extends string = RoutePath>({
     }
     const scope = createScope(log);
     const shown: (() => void)[] = [];
+    const backAction: Entry<P>['backAction'] = { run: null };
     const mover: Mover<P> = { entry: null, opening: true, busy: false };
     // The model's watchers and computeds live in the screen's own effect scope and stop with it.
     const effects = effectScope(true);
@@ -170,7 +175,9 @@ export function createNavigator<P extends string = RoutePath>({
     let model: object;
     try {
       model = effects.run(() =>
-        screen.setup(context({ route, query, scope, onShow: (fn) => shown.push(fn), nav: moverNav(mover) })),
+        screen.setup(
+          context({ route, query, scope, onShow: (fn) => shown.push(fn), onBack: (fn) => (backAction.run = fn), nav: moverNav(mover) }),
+        ),
       )!;
     } catch (err) {
       scope.end();
@@ -178,7 +185,7 @@ export function createNavigator<P extends string = RoutePath>({
     } finally {
       mover.opening = false;
     }
-    const entry: Entry<P> = markRaw({ id: nextId++, route, query, scope, model, view: markRaw(screen.view), shown });
+    const entry: Entry<P> = markRaw({ id: nextId++, route, query, scope, model, view: markRaw(screen.view), shown, backAction });
     mover.entry = entry;
     return entry;
   }
@@ -311,7 +318,8 @@ export function createNavigator<P extends string = RoutePath>({
       const current = top();
       if (!current || current.route.quit) return false;
       if (state.pages.length <= 1 && !state.activeTab) return false;
-      void nav.back();
+      if (current.backAction.run) current.backAction.run();
+      else void nav.back();
       return true;
     },
   };

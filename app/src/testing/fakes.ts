@@ -426,6 +426,8 @@ export interface TestContext extends ScreenContext {
   core: Core;
   /** The platform fakes underneath: sockets, pictures, keyboard, cache, recorders and players made. */
   fake: ReturnType<typeof fakePlatform>;
+  /** The system back action as the screen set it with `onBack`, or null when it goes back as usual. */
+  readonly backAction: (() => void) | null;
 }
 
 /**
@@ -453,13 +455,17 @@ export function fakeContext(
   const nav = fakeNav();
   const route: RouteDef = { path: options.path ?? '/pages/index/index', load: () => Promise.reject(new Error('not loaded')) };
   if (options.mode !== undefined) route.mode = options.mode;
+  let backAction: (() => void) | null = null;
   const ctx = screenContext(core, fake.platform, {
     route,
     query: options.query ?? {},
     scope,
     onShow: () => undefined,
+    onBack: (fn) => void (backAction = fn),
     nav,
   });
+  // A getter, so the test sees the action the screen sets later.
+  Object.defineProperty(ctx, 'backAction', { get: () => backAction });
   return Object.assign(ctx, {
     nav,
     net: fake.net,
@@ -469,7 +475,7 @@ export function fakeContext(
     backend: core.backend,
     core,
     fake,
-  });
+  }) as TestContext;
 }
 
 /** A promise the test settles by hand, e.g. a backend answer that arrives later. */
