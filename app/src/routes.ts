@@ -9,6 +9,7 @@ import type { RoutePath } from './core/route-paths';
 const entry = lazyCode(() => import('./entry/screens'));
 const consultations = lazyCode(() => import('./consultations/screens'));
 const profile = lazyCode(() => import('./profile/screens'));
+const prescriptions = lazyCode(() => import('./prescriptions/screens'));
 const pendingCode = lazyCode(() => import('./core/ui/pending-screen'));
 /** Stands in for the screens still to come; the registry test knows them by it. */
 export const pendingLoader = () => pendingCode().then((m) => m.pendingScreen);
@@ -44,28 +45,28 @@ export const registry: RouteTable = {
   '/pages/my/feck': { load: pending },
   '/pages/order/list': { load: () => consultations().then((m) => m.orderList) },
   '/pages/order/user_files': { load: () => consultations().then((m) => m.patientFile) },
-  '/pages/main/codg': { load: pending },
-  '/pages/main/drug_list': { load: pending },
-  '/pages/main/drug_info': { load: pending },
+  '/pages/main/codg': { load: () => prescriptions().then((m) => m.codgList) },
+  '/pages/main/drug_list': { load: () => prescriptions().then((m) => m.drugList) },
+  '/pages/main/drug_info': { load: () => prescriptions().then((m) => m.drugInfo) },
   '/pages/main/fans': { load: () => consultations().then((m) => m.fans) },
-  '/pages/main/corx': { load: pending },
-  '/pages/main/corx_create': { mode: 'create', load: pending },
-  '/pages/main/codg_change': { mode: 'corx', load: pending },
-  '/pages/main/drug_dm': { mode: 'corx', load: pending },
-  '/pages/main/drug_change': { mode: 'corx', load: pending },
-  '/pages/main/corx_update': { mode: 'update', load: pending },
+  '/pages/main/corx': { load: () => prescriptions().then((m) => m.corxList) },
+  '/pages/main/corx_create': { mode: 'create', load: () => prescriptions().then((m) => m.corxEditor) },
+  '/pages/main/codg_change': { mode: 'corx', load: () => prescriptions().then((m) => m.codgList) },
+  '/pages/main/drug_dm': { mode: 'corx', load: () => prescriptions().then((m) => m.dosage) },
+  '/pages/main/drug_change': { mode: 'corx', load: () => prescriptions().then((m) => m.drugList) },
+  '/pages/main/corx_update': { mode: 'update', load: () => prescriptions().then((m) => m.corxEditor) },
   '/pages/order/three': { load: () => consultations().then((m) => m.waiting) },
   '/pages/order/six': { mode: 'declined', load: () => consultations().then((m) => m.closed) },
   '/pages/order/four': { load: () => consultations().then((m) => m.running) },
-  '/pages/order/corx': { load: pending },
+  '/pages/order/corx': { load: () => prescriptions().then((m) => m.orderCorx) },
   '/pages/order/five': { mode: 'ended', load: () => consultations().then((m) => m.closed) },
-  '/pages/order/corx_info': { load: pending },
-  '/pages/order/forx': { mode: 'create', load: pending },
-  '/pages/order/codg_change': { mode: 'forx', load: pending },
-  '/pages/order/drug_dm': { mode: 'forx', load: pending },
-  '/pages/order/drug_change': { mode: 'forx', load: pending },
-  '/pages/order/forx_show': { load: pending },
-  '/pages/order/forx_update': { mode: 'update', load: pending },
+  '/pages/order/corx_info': { load: () => prescriptions().then((m) => m.corxInfo) },
+  '/pages/order/forx': { mode: 'create', load: () => prescriptions().then((m) => m.forxEditor) },
+  '/pages/order/codg_change': { mode: 'forx', load: () => prescriptions().then((m) => m.codgList) },
+  '/pages/order/drug_dm': { mode: 'forx', load: () => prescriptions().then((m) => m.dosage) },
+  '/pages/order/drug_change': { mode: 'forx', load: () => prescriptions().then((m) => m.drugList) },
+  '/pages/order/forx_show': { load: () => prescriptions().then((m) => m.forxShow) },
+  '/pages/order/forx_update': { mode: 'update', load: () => prescriptions().then((m) => m.forxEditor) },
   '/pages/my/eval': { load: pending },
   '/pages/my/eval_reply': { load: pending },
 };

@@ -436,17 +436,18 @@ export interface TestContext extends ScreenContext {
  * fake HTTP table, so the call conventions apply as in the app, and the session drives
  * the push channel over fake sockets.
  */
-export function fakeContext(
+export function fakeContext<Mode extends string | undefined = string | undefined>(
   handlers: Record<string, Handler> = {},
   options: {
     app?: Partial<AppState>;
     query?: Record<string, string>;
-    mode?: string;
+    /** A twin screen's mode; the context then fits that twin's model. */
+    mode?: Mode;
     settings?: Partial<Settings>;
     /** The route the screen is opened on. */
     path?: RoutePath;
   } = {},
-): TestContext {
+): TestContext & { readonly mode: Mode } {
   const token = options.app?.token;
   const fake = fakePlatform(handlers, token ? { [TOKEN_KEY]: token } : {});
   const core = createCore(fake.platform, testSettings(options.settings), []);
@@ -475,7 +476,7 @@ export function fakeContext(
     backend: core.backend,
     core,
     fake,
-  }) as TestContext;
+  }) as TestContext & { readonly mode: Mode };
 }
 
 /** A promise the test settles by hand, e.g. a backend answer that arrives later. */

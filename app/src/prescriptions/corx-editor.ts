@@ -1,0 +1,83 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../core/context';
+import { routeUrl } from '../core/navigator';
+import type { CommonPrescriptionRecord } from '../core/records';
+import type { EditorMode } from '../core/route-paths';
+import { createDiagnosisChooser } from './diagnosis-chooser';
+import { codgPickerRoute, libraryPickerRoute } from './handover';
+
+const TEXTS = {
+  create: { title: '新增常用处方', path: '/setDocrCorxCreate' },
+  update: { title: '编辑常用处方', path: '/setDocrCorxUpdate' },
+} as const;
+
+/** The common-prescription editor: a new template, or one of the doctor's own changed. */
+export function corxEditorModel(ctx: ScreenContext<EditorMode>) {
+  const { app, api, nav, ui, events, mode } = ctx;
+  app.curCorxType = mode;
+  const texts = TEXTS[mode];
+  let sending = false;
+
+  const model = reactive({
+    mode,
+    title: texts.title,
+    /** The App state's record itself: every change is there at once. */
+    get corxInfo(): CommonPrescriptionRecord {
+      return app.curCorxInfo;
+    },
+    drugShow: false,
+    submitLocked: false,
+    chooser: createDiagnosisChooser({
+      api,
+      keepResults: false,
+      pick(code, name) {
+        app.curCorxInfo.dico_code = code;
+        app.curCorxInfo.dico_name = name;
+      },
+    }),
+
+    async doSubmit() {
+      if (sending) return;
+      const record = app.curCorxInfo;
+      if (record.dico_code === '') return ui.toast('初步诊断不能为空');
+      if (record.drug.length === 0) return ui.toast('药品信息不能为空');
+      sending = true;
+      model.submitLocked = true;
+      const { id, dico_code, dico_name, note, drug } = record;
+      const body = { id: mode === 'create' ? '' : id, dico_code, dico_name, note, drug };
+      const outcome = await api.call(texts.path, body, { loading: '正在提交...' });
+      if (outcome.kind !== 'success') {
+        sending = false;
+        model.submitLocked = false;
+        return api.report(outcome);
+      }
+      events.emit('refCorxData');
+      void nav.back();
+    },
+
+    delDrugDm(index: number) {
+      app.curCorxInfo.drug.splice(index, 1);
+    },
+    todoUpdateDrugDm(index: number) {
+      void nav.replace(routeUrl('/pages/main/drug_dm', { index }));
+    },
+    openDrug() {
+      model.drugShow = true;
+    },
+    closeDrug() {
+      model.drugShow = false;
+    },
+    todoCodgChange() {
+      model.drugShow = false;
+      void nav.replace(codgPickerRoute('corx'));
+    },
+    todoDrugChange() {
+      model.drugShow = false;
+      void nav.replace(libraryPickerRoute('corx'));
+    },
+    todoBack: () => void nav.back(),
+  });
+  return model;
+}
+
+export type CorxEditorModel = ReturnType<typeof corxEditorModel>;

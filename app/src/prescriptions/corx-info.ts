@@ -1,0 +1,19 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../core/context';
+import type { CommonPrescriptionRecord } from '../core/records';
+import { prescriptionFromTemplate } from './handover';
+
+/** A template's details inside a consultation, with the way to use it. */
+export function corxInfoModel({ app, nav }: ScreenContext) {
+  const corxInfo: CommonPrescriptionRecord = app.curCorxInfo;
+  return reactive({
+    corxInfo,
+    todoForx() {
+      prescriptionFromTemplate(app, corxInfo);
+      void nav.replace('/pages/order/forx');
+    },
+    todoBack: () => void nav.back(),
+  });
+}
+
+export type CorxInfoModel = ReturnType<typeof corxInfoModel>;

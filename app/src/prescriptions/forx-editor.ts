@@ -1,0 +1,149 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../core/context';
+import { routeUrl } from '../core/navigator';
+import type { ConsultationRecord, DrugLine, Id, PatientFile } from '../core/records';
+import type { EditorMode } from '../core/route-paths';
+import { createDiagnosisChooser } from './diagnosis-chooser';
+import { codgPickerRoute, libraryPickerRoute } from './handover';
+import { sheetDate } from './lines';
+
+export const NOTE_MAX = 140;
+
+/** What a new prescription sends: exactly these nine fields. */
+export interface NewPrescription {
+  user_id: Id | '';
+  user_files_id: Id | '';
+  trade_no: string;
+  to_day: string;
+  dico_code: string;
+  dico_name: string;
+  note: string;
+  drug: DrugLine[];
+  region: string;
+}
+
+const TEXTS = {
+  create: { title: '开处方', submit: '确认提交审核', path: '/setForxCreate', done: '已提交审核，请等待药师审核' },
+  update: { title: '编辑开处方', submit: '再次提交审核', path: '/setForxUpdate', done: '已提交审核，请耐心等待工作人员审核' },
+} as const;
+
+export const SUBMIT_BACK_MS = 1500;
+
+/** The nine fields a new prescription sends, and nothing else. */
+function newPrescriptionBody(r: NewPrescription): NewPrescription {
+  const { user_id, user_files_id, trade_no, to_day, dico_code, dico_name, note, drug, region } = r;
+  return { user_id, user_files_id, trade_no, to_day, dico_code, dico_name, note, drug, region };
+}
+
+/** The prescription editor of a running consultation: a new prescription, or a returned one revised. */
+export function forxEditorModel(ctx: ScreenContext<EditorMode>) {
+  const { app, api, nav, ui, timers, mode } = ctx;
+  app.curForxType = mode;
+  const texts = TEXTS[mode];
+  const order: ConsultationRecord | null = app.curOrderInfo;
+
+  // A new prescription is assembled afresh each time the editor is created; its lines
+  // are the App state's own list, so a deleted line is gone there too. A stored one
+  // is worked on in the App state itself.
+  const cur = app.curForxInfo;
+  const forxInfo: NewPrescription | typeof cur =
+    mode === 'create'
+      ? {
+          user_id: order?.user_id ?? '',
+          user_files_id: order?.user_files_id ?? '',
+          trade_no: order?.trade_no ?? '',
+          to_day: sheetDate(new Date()),
+          dico_code: cur.dico_code,
+          dico_name: cur.dico_name,
+          note: cur.note,
+          drug: cur.drug,
+          region: app.docrInfo?.region ?? '',
+        }
+      : cur;
+
+  // From the tap until the answer, and after a success until the screen leaves.
+  let sending = false;
+
+  /** Before the editor replaces itself, the App state takes what is only on the screen. */
+  function handOver() {
+    if (mode === 'create') {
+      app.curForxInfo.dico_code = model.forxInfo.dico_code;
+      app.curForxInfo.dico_name = model.forxInfo.dico_name;
+      app.curForxInfo.note = model.forxInfo.note;
+    }
+  }
+
+  const model = reactive({
+    mode,
+    title: texts.title,
+    submitText: texts.submit,
+    forxInfo,
+    orderInfo: order,
+    get patient(): PatientFile | null {
+      return order?.user_files ?? null;
+    },
+    filesShowState: false,
+    drugShow: false,
+    submitLocked: false,
+    chooser: createDiagnosisChooser({
+      api,
+      keepResults: true,
+      pick(code, name) {
+        model.forxInfo.dico_code = code;
+        model.forxInfo.dico_name = name;
+        app.curForxInfo.dico_code = code;
+        app.curForxInfo.dico_name = name;
+      },
+    }),
+
+    toggleFiles() {
+      model.filesShowState = !model.filesShowState;
+    },
+
+    async doSubmit() {
+      if (sending) return;
+      const record = model.forxInfo;
+      if (record.dico_code === '' || record.dico_name === '') return ui.toast('初步诊断不能为空');
+      if (record.drug.length === 0) return ui.toast('处方药品不能为空');
+      sending = true;
+      model.submitLocked = true;
+      const body = mode === 'create' ? newPrescriptionBody(record as NewPrescription) : record;
+      const outcome = await api.call(texts.path, body, { loading: '正在提交...' });
+      if (outcome.kind !== 'success') {
+        sending = false;
+        model.submitLocked = false;
+        return api.report(outcome);
+      }
+      ui.toast(texts.done);
+      timers.setTimeout(() => void nav.back(), SUBMIT_BACK_MS);
+    },
+
+    delDrugDm(index: number) {
+      model.forxInfo.drug.splice(index, 1);
+    },
+    todoUpdateDrugDm(index: number) {
+      handOver();
+      void nav.replace(routeUrl('/pages/order/drug_dm', { index }));
+    },
+    openDrug() {
+      model.drugShow = true;
+    },
+    closeDrug() {
+      model.drugShow = false;
+    },
+    todoCodgChange() {
+      model.drugShow = false;
+      handOver();
+      void nav.replace(codgPickerRoute('forx'));
+    },
+    todoDrugChange() {
+      model.drugShow = false;
+      handOver();
+      void nav.replace(libraryPickerRoute('forx'));
+    },
+    todoBack: () => void nav.back(),
+  });
+  return model;
+}
+
+export type ForxEditorModel = ReturnType<typeof forxEditorModel>;

@@ -1,0 +1,68 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../core/context';
+import type { ConsultationRecord, PatientFile, PrescriptionRecord } from '../core/records';
+import { inState } from './lines';
+
+export const DELETED_BACK_MS = 1500;
+
+/** What the bottom bar offers: the wait for the pharmacist, the two actions of a returned prescription, or nothing. */
+export type ForxShowBar = 'waiting' | 'returned' | 'none';
+
+/** A sent prescription with the pharmacist's review. */
+export function forxShowModel({ app, api, nav, ui, timers }: ScreenContext) {
+  const forxInfo: PrescriptionRecord = app.curForxInfo;
+  // The sheet shows the date it was stored; the editor finds and sends it as well.
+  forxInfo.to_day = String(forxInfo.create_time ?? '').slice(0, 10);
+  const order: ConsultationRecord | null = app.curOrderInfo;
+  let deleting = false;
+
+  const model = reactive({
+    /** The App state's record itself. */
+    forxInfo,
+    orderInfo: order,
+    get patient(): PatientFile | null {
+      return order?.user_files ?? null;
+    },
+    filesShowState: false,
+    deleteLocked: false,
+    get bar(): ForxShowBar {
+      if (inState(forxInfo, 1)) return 'waiting';
+      if (inState(forxInfo, 3)) return 'returned';
+      return 'none';
+    },
+    /** The pharmacist's note and time, once he has reviewed it. */
+    get reviewed(): boolean {
+      return Number(forxInfo.state) > 1;
+    },
+    toggleFiles() {
+      model.filesShowState = !model.filesShowState;
+    },
+    async setForxDelete() {
+      if (deleting) return;
+      deleting = true;
+      model.deleteLocked = true;
+      const sure = await ui.confirm({ title: '删除处方', content: '您确定要删除处方吗？' });
+      if (!sure) {
+        deleting = false;
+        model.deleteLocked = false;
+        return;
+      }
+      const outcome = await api.call('/setForxDelete', { id: forxInfo.id }, { loading: '正在提交...' });
+      if (outcome.kind !== 'success') {
+        deleting = false;
+        model.deleteLocked = false;
+        return api.report(outcome);
+      }
+      ui.toast('删除成功', { success: true });
+      timers.setTimeout(() => void nav.back(), DELETED_BACK_MS);
+    },
+    todoForxUpdate() {
+      if (deleting) return;
+      void nav.replace('/pages/order/forx_update');
+    },
+    todoBack: () => void nav.back(),
+  });
+  return model;
+}
+
+export type ForxShowModel = ReturnType<typeof forxShowModel>;

@@ -1,0 +1,63 @@
+import type { DrugLine, DrugRecord, PrescriptionRecord } from '../core/records';
+
+// Drug lines and the small texts built from them, shared by every screen of the area.
+
+/** "用法用量：每8小时1次,5片,口服,饭后"; an empty note keeps the trailing ",". */
+export function usageText(line: Pick<DrugLine, 'frequ' | 'sindo' | 'sunit' | 'funs' | 'note'>): string {
+  return `用法用量：${line.frequ},${line.sindo}${line.sunit},${line.funs},${line.note}`;
+}
+
+/** The frequency picker's three columns. */
+export const FREQUENCY_COLUMNS: readonly (readonly string[])[] = [
+  Array.from({ length: 12 }, (_, i) => `每${i + 1}`),
+  ['小时', '日', '周', '月', '年'],
+  Array.from({ length: 15 }, (_, i) => `${i + 1}次`),
+];
+
+/** The three picks joined, column 1 first: "每8" "小时" "1次" give "每8小时1次". */
+export function frequencyText(picks: readonly string[]): string {
+  return picks.join('');
+}
+
+/** A date as the prescription sheet prints it: "2026-3-5", without leading zeros. */
+export function sheetDate(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
+/** A line the caller may change without touching the one it came from (its drug record included). */
+export function copyLine(line: DrugLine): DrugLine {
+  return { ...line, drug: copyDrug(line.drug) };
+}
+
+export function copyLines(lines: readonly DrugLine[] | null | undefined): DrugLine[] {
+  return Array.isArray(lines) ? lines.map(copyLine) : [];
+}
+
+export function copyDrug(drug: DrugRecord): DrugRecord {
+  return { ...drug, thum: Array.isArray(drug.thum) ? [...drug.thum] : [] };
+}
+
+/** A new line for `drug`: quantity "1", the first unit, the rest still to be chosen. */
+export function newLine(drug: DrugRecord, firstUnit: string): DrugLine {
+  return { drug_id: drug.id, drug, nums: '1', frequ: '', sindo: '', sunit: firstUnit, funs: '', note: '' };
+}
+
+/**
+ * The position a route's `index` names in a list of `length` lines: a whole number
+ * from 0 written plainly ("2", never "2.5", "-1", " 2" or "02"); null for anything else.
+ */
+export function lineIndex(index: string | undefined, length: number): number | null {
+  if (index === undefined || !/^(0|[1-9]\d*)$/.test(index)) return null;
+  const n = Number(index);
+  return n < length ? n : null;
+}
+
+/** Whether a prescription is in `state`, be it sent as a number or as its digit text. */
+export function inState(record: Pick<PrescriptionRecord, 'state'>, state: 1 | 2 | 3): boolean {
+  return String(record.state).trim() === String(state);
+}
+
+/** The first picture of a drug, or "" when it has none. */
+export function thumbnail(drug: Pick<DrugRecord, 'thum'> | null | undefined): string {
+  return Array.isArray(drug?.thum) && typeof drug.thum[0] === 'string' ? drug.thum[0] : '';
+}
