@@ -15,6 +15,7 @@ import { openDatabase } from './db/database';
 import { requireToken, services } from './http/api';
 import { errorHandler, sendEnvelope } from './http/envelope';
 import { registerSiteGuard, type AppHosts } from './http/headers';
+import { registerDrugPictures } from './http/drug-pictures';
 import { registerStatic } from './http/static';
 import compress from '@fastify/compress';
 import { PushServer } from './push';
@@ -201,6 +202,8 @@ async function build(options: SandboxOptions): Promise<Internals> {
       siteUrl: () => sandbox.url,
       pushPort,
     });
+
+    registerDrugPictures(http, domain);
 
     await registerConsole(http, { domain, key: o.consoleKey, siteUrl: () => sandbox.url, modules: o.consoleModules });
 

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../core/context';
 import { routeUrl } from '../core/navigator';
 import type { CommonPrescriptionRecord } from '../core/records';
 import type { EditorMode } from '../core/route-paths';
+import { createSubmit } from '../core/submit';
 import { createDiagnosisChooser } from './diagnosis-chooser';
 import { codgPickerRoute, libraryPickerRoute } from './handover';
 
@@ -16,7 +17,7 @@ export function corxEditorModel(ctx: ScreenContext<EditorMode>) {
   const { app, api, nav, ui, events, mode } = ctx;
   app.curCorxType = mode;
   const texts = TEXTS[mode];
-  let sending = false;
+  const submit = createSubmit();
 
   const model = reactive({
     mode,
@@ -26,7 +27,9 @@ export function corxEditorModel(ctx: ScreenContext<EditorMode>) {
       return app.curCorxInfo;
     },
     drugShow: false,
-    submitLocked: false,
+    get submitLocked(): boolean {
+      return submit.state !== 'idle';
+    },
     chooser: createDiagnosisChooser({
       api,
       keepResults: false,
@@ -37,22 +40,22 @@ export function corxEditorModel(ctx: ScreenContext<EditorMode>) {
     }),
 
     async doSubmit() {
-      if (sending) return;
+      if (submit.state !== 'idle') return;
       const record = app.curCorxInfo;
       if (record.dico_code === '') return ui.toast('初步诊断不能为空');
       if (record.drug.length === 0) return ui.toast('药品信息不能为空');
-      sending = true;
-      model.submitLocked = true;
       const { id, dico_code, dico_name, note, drug } = record;
       const body = { id: mode === 'create' ? '' : id, dico_code, dico_name, note, drug };
-      const outcome = await api.call(texts.path, body, { loading: '正在提交...' });
-      if (outcome.kind !== 'success') {
-        sending = false;
-        model.submitLocked = false;
-        return api.report(outcome);
-      }
-      events.emit('refCorxData');
-      void nav.back();
+      await submit.run(async () => {
+        const outcome = await api.call(texts.path, body, { loading: '正在提交...' });
+        if (outcome.kind !== 'success') {
+          api.report(outcome);
+          return false;
+        }
+        events.emit('refCorxData');
+        void nav.back();
+        return true;
+      });
     },
 
     delDrugDm(index: number) {

@@ -3,10 +3,10 @@ import type { ScreenContext } from '../core/context';
 import { createPagedList } from '../core/paged-list';
 import type { DrugRecord } from '../core/records';
 import type { DrugSide } from '../core/route-paths';
+import { CONFIRM_MS, createSubmit } from '../core/submit';
 import { backToEditor, takeDrug } from './handover';
 
 export const DRUG_KEYWORD_MAX = 20;
-export const ADDED_BACK_MS = 1500;
 
 /**
  * The drug library, searched page by page. Without a side it is the library of the
@@ -20,8 +20,8 @@ export function drugListModel(ctx: ScreenContext<DrugSide | undefined>) {
     path: '/getDrugData',
     filter: { keyword: '', ispr: '' },
   });
-  // From the tap until the answer; after a success until the screen leaves.
-  let adding = false;
+  // One addition at a time, and none after a success while the screen goes back.
+  const adding = createSubmit();
 
   const back = () => void (side ? backToEditor(ctx, side) : nav.back());
   if (side) ctx.onBack(back);
@@ -31,7 +31,9 @@ export function drugListModel(ctx: ScreenContext<DrugSide | undefined>) {
     list,
     /** What the search field holds; a search takes it into the list's requests. */
     keyword: '',
-    addLocked: false,
+    get addLocked(): boolean {
+      return adding.state !== 'idle';
+    },
     get drugData(): DrugRecord[] {
       return list.rows;
     },
@@ -43,20 +45,19 @@ export function drugListModel(ctx: ScreenContext<DrugSide | undefined>) {
       list.queryForm.keyword = model.keyword.trim();
       list.refresh();
     },
-    async setDocrCodgCreate(row: DrugRecord) {
-      if (adding) return;
-      adding = true;
-      model.addLocked = true;
-      const outcome = await api.call('/setDocrCodgCreate', { drug_id: row.id }, { loading: '正在提交' });
-      if (outcome.kind !== 'success') {
-        adding = false;
-        model.addLocked = false;
-        return api.report(outcome);
-      }
-      ui.toast('加入成功');
-      // Told at once, so that a back in the meantime cannot lose it.
-      events.emit('refData');
-      timers.setTimeout(() => void nav.back(), ADDED_BACK_MS);
+    setDocrCodgCreate(row: DrugRecord): Promise<void> {
+      return adding.run(async () => {
+        const outcome = await api.call('/setDocrCodgCreate', { drug_id: row.id }, { loading: '正在提交' });
+        if (outcome.kind !== 'success') {
+          api.report(outcome);
+          return false;
+        }
+        ui.toast('加入成功');
+        // Told at once, so that a back in the meantime cannot lose it.
+        events.emit('refData');
+        timers.setTimeout(() => void nav.back(), CONFIRM_MS);
+        return true;
+      });
     },
     setCreateCorx(row: DrugRecord) {
       if (side) void takeDrug(ctx, side, row);

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../core/context';
 import { routeUrl } from '../core/navigator';
 import type { ConsultationRecord, DrugLine, Id, PatientFile } from '../core/records';
 import type { EditorMode } from '../core/route-paths';
+import { CONFIRM_MS, createSubmit } from '../core/submit';
 import { createDiagnosisChooser } from './diagnosis-chooser';
 import { codgPickerRoute, libraryPickerRoute } from './handover';
 import { sheetDate } from './lines';
@@ -26,8 +27,6 @@ const TEXTS = {
   create: { title: '开处方', submit: '确认提交审核', path: '/setForxCreate', done: '已提交审核，请等待药师审核' },
   update: { title: '编辑开处方', submit: '再次提交审核', path: '/setForxUpdate', done: '已提交审核，请耐心等待工作人员审核' },
 } as const;
-
-export const SUBMIT_BACK_MS = 1500;
 
 /** The nine fields a new prescription sends, and nothing else. */
 function newPrescriptionBody(r: NewPrescription): NewPrescription {
@@ -62,7 +61,7 @@ export function forxEditorModel(ctx: ScreenContext<EditorMode>) {
       : cur;
 
   // From the tap until the answer, and after a success until the screen leaves.
-  let sending = false;
+  const submit = createSubmit();
 
   /** Before the editor replaces itself, the App state takes what is only on the screen. */
   function handOver() {
@@ -84,7 +83,9 @@ export function forxEditorModel(ctx: ScreenContext<EditorMode>) {
     },
     filesShowState: false,
     drugShow: false,
-    submitLocked: false,
+    get submitLocked(): boolean {
+      return submit.state !== 'idle';
+    },
     chooser: createDiagnosisChooser({
       api,
       keepResults: true,
@@ -101,21 +102,21 @@ export function forxEditorModel(ctx: ScreenContext<EditorMode>) {
     },
 
     async doSubmit() {
-      if (sending) return;
+      if (submit.state !== 'idle') return;
       const record = model.forxInfo;
       if (record.dico_code === '' || record.dico_name === '') return ui.toast('初步诊断不能为空');
       if (record.drug.length === 0) return ui.toast('处方药品不能为空');
-      sending = true;
-      model.submitLocked = true;
       const body = mode === 'create' ? newPrescriptionBody(record as NewPrescription) : record;
-      const outcome = await api.call(texts.path, body, { loading: '正在提交...' });
-      if (outcome.kind !== 'success') {
-        sending = false;
-        model.submitLocked = false;
-        return api.report(outcome);
-      }
-      ui.toast(texts.done);
-      timers.setTimeout(() => void nav.back(), SUBMIT_BACK_MS);
+      await submit.run(async () => {
+        const outcome = await api.call(texts.path, body, { loading: '正在提交...' });
+        if (outcome.kind !== 'success') {
+          api.report(outcome);
+          return false;
+        }
+        ui.toast(texts.done);
+        timers.setTimeout(() => void nav.back(), CONFIRM_MS);
+        return true;
+      });
     },
 
     delDrugDm(index: number) {

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import type { ConsultationRecord, PatientFile, PrescriptionRecord } from '../core/records';
+import { CONFIRM_MS, createSubmit } from '../core/submit';
 import { inState } from './lines';
-
-export const DELETED_BACK_MS = 1500;
 
 /** What the bottom bar offers: the wait for the pharmacist, the two actions of a returned prescription, or nothing. */
 export type ForxShowBar = 'waiting' | 'returned' | 'none';
@@ -14,7 +13,8 @@ export function forxShowModel({ app, api, nav, ui, timers }: ScreenContext) {
   // The sheet shows the date it was stored; the editor finds and sends it as well.
   forxInfo.to_day = String(forxInfo.create_time ?? '').slice(0, 10);
   const order: ConsultationRecord | null = app.curOrderInfo;
-  let deleting = false;
+  // From the tap (the question included) until the answer; after a success until the screen leaves.
+  const deleting = createSubmit();
 
   const model = reactive({
     /** The App state's record itself. */
@@ -24,7 +24,9 @@ export function forxShowModel({ app, api, nav, ui, timers }: ScreenContext) {
       return order?.user_files ?? null;
     },
     filesShowState: false,
-    deleteLocked: false,
+    get deleteLocked(): boolean {
+      return deleting.state !== 'idle';
+    },
     get bar(): ForxShowBar {
       if (inState(forxInfo, 1)) return 'waiting';
       if (inState(forxInfo, 3)) return 'returned';
@@ -37,27 +39,21 @@ export function forxShowModel({ app, api, nav, ui, timers }: ScreenContext) {
     toggleFiles() {
       model.filesShowState = !model.filesShowState;
     },
-    async setForxDelete() {
-      if (deleting) return;
-      deleting = true;
-      model.deleteLocked = true;
-      const sure = await ui.confirm({ title: '删除处方', content: '您确定要删除处方吗？' });
-      if (!sure) {
-        deleting = false;
-        model.deleteLocked = false;
-        return;
-      }
-      const outcome = await api.call('/setForxDelete', { id: forxInfo.id }, { loading: '正在提交...' });
-      if (outcome.kind !== 'success') {
-        deleting = false;
-        model.deleteLocked = false;
-        return api.report(outcome);
-      }
-      ui.toast('删除成功', { success: true });
-      timers.setTimeout(() => void nav.back(), DELETED_BACK_MS);
+    setForxDelete(): Promise<void> {
+      return deleting.run(async () => {
+        if (!(await ui.confirm({ title: '删除处方', content: '您确定要删除处方吗？' }))) return false;
+        const outcome = await api.call('/setForxDelete', { id: forxInfo.id }, { loading: '正在提交...' });
+        if (outcome.kind !== 'success') {
+          api.report(outcome);
+          return false;
+        }
+        ui.toast('删除成功', { success: true });
+        timers.setTimeout(() => void nav.back(), CONFIRM_MS);
+        return true;
+      });
     },
     todoForxUpdate() {
-      if (deleting) return;
+      if (deleting.state !== 'idle') return;
       void nav.replace('/pages/order/forx_update');
     },
     todoBack: () => void nav.back(),

@@ -96,6 +96,8 @@ export function searchDrugs(d: Domain, keyword: string, page: number, size: numb
 }
 
 export interface NewDrug {
+  /** The library's code; one is made up when not given. */
+  code?: string;
   name: string;
   spec: string;
   pack: string;
@@ -105,15 +107,20 @@ export interface NewDrug {
   content: string;
 }
 
-/** Adds a drug at the end of the library; the seed and the tests add theirs this way. */
-export function addDrug(d: Domain, drug: NewDrug, id?: number): number {
+/** Adds a drug at the end of the library, as the tests add theirs. */
+export function addDrug(d: Domain, drug: NewDrug): number {
   const { next } = d.db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS next FROM drugs').get() as { next: number };
   return Number(
     d.db
-      .prepare('INSERT INTO drugs (id, name, spec, pack, oem, price, pictures, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(id ?? null, drug.name, drug.spec, drug.pack, drug.oem, drug.price, JSON.stringify(drug.pictures), drug.content, next)
+      .prepare('INSERT INTO drugs (code, name, spec, pack, oem, price, pictures, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(drug.code ?? `ZZ${next}`, drug.name, drug.spec, drug.pack, drug.oem, drug.price, JSON.stringify(drug.pictures), drug.content, next)
       .lastInsertRowid,
   );
+}
+
+/** The drug with this library code, for its pictures. */
+export function drugByCode(d: Domain, code: string): (DrugRow & { code: string }) | null {
+  return (d.db.prepare(`SELECT code, ${DRUG_COLUMNS} FROM drugs WHERE code = ?`).get(code) as (DrugRow & { code: string }) | undefined) ?? null;
 }
 
 export interface CommonDrug {

@@ -15,7 +15,7 @@ const SIGN_IN_PATHS = new Set([
 ]);
 
 // Files anyone may fetch, and the console, which has its own gate.
-const PUBLIC_GETS = [/^\/$/, /^\/index\.html$/, /^\/agreement\.html$/, /^\/\*$/, /^\/img\/\*$/, /^\/docr\/icon\/\*$/, /^\/user\/icon\/\*$/, /^\/uploads\/:name$/, /^\/console(\/|$)/];
+const PUBLIC_GETS = [/^\/$/, /^\/index\.html$/, /^\/agreement\.html$/, /^\/\*$/, /^\/img\/\*$/, /^\/img\/drugs\/:name$/, /^\/docr\/icon\/\*$/, /^\/user\/icon\/\*$/, /^\/uploads\/:name$/, /^\/console(\/|$)/];
 
 const concrete = (url: string) => url.replace(/:\w+/g, 'x').replace(/\*$/, 'x');
 

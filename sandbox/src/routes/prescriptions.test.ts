@@ -4,23 +4,23 @@ import { FREQUENCIES } from '../domain/drug-lines';
 import { DOCTOR, injectSandbox, type Harness } from '../testing';
 
 const DRUG: NewDrug = {
-  name: '苯磺酸氨氯地平片',
-  spec: '5mg*28片',
+  name: '沙箱测试片甲',
+  spec: '5mg×28片',
   pack: '盒',
-  oem: '澜川制药有限公司',
+  oem: '琼林测试药业有限公司',
   price: '32.50',
-  pictures: ['/img/drugs/1-1.png', '/img/drugs/1-2.png'],
-  content: '<p>用于高血压。</p>',
+  pictures: ['/img/drugs/T1-1.png', '/img/drugs/T1-2.png'],
+  content: '<p>用于测试。</p>',
 };
 
-/** A small library of its own, so the tests do not hang on the seed's drugs. */
+/** Drugs of the tests' own beside the seeded library, with names no seeded drug shares. */
 function library(h: Harness) {
   const d = h.sandbox.domain;
   return {
     amlodipine: addDrug(d, DRUG),
-    metformin: addDrug(d, { ...DRUG, name: '盐酸二甲双胍片', spec: '0.5g*20片', oem: '青禾药业股份有限公司', price: '12.00', pictures: ['/img/drugs/2-1.png'] }),
-    // Its maker holds a "%" and an "_", which a keyword must match literally.
-    cream: addDrug(d, { ...DRUG, name: '糠酸莫米松乳膏', spec: '0.1%_5g', pack: '支', oem: '松岚制药厂', price: '25.80', pictures: [] }),
+    metformin: addDrug(d, { ...DRUG, name: '沙箱测试片乙', spec: '0.5g×20片', oem: '岚溪测试制药有限公司', price: '12.00', pictures: ['/img/drugs/T2-1.png'] }),
+    // Its spec holds a "%" and an "_", which a keyword must match literally.
+    cream: addDrug(d, { ...DRUG, name: '沙箱测试乳膏', spec: '0.1%_5g', pack: '支', oem: '松岚测试制药有限公司', price: '25.80', pictures: [] }),
   };
 }
 
@@ -78,20 +78,28 @@ describe('/getDrugData', () => {
     const token = await h.signIn(DOCTOR.certified);
     const ids = library(h);
     const find = async (keyword: string) =>
-      ((await ok(h, '/getDrugData', { keyword, ispr: '', cPage: 1, pSize: 10 }, token)) as { data: { id: number }[]; total: number });
-    expect((await find('二甲双胍')).data.map((d) => d.id)).toEqual([ids.metformin]);
-    expect((await find('青禾药业')).data.map((d) => d.id)).toEqual([ids.metformin]);
+      ((await ok(h, '/getDrugData', { keyword, ispr: '', cPage: 1, pSize: 50 }, token)) as { data: { id: number }[]; total: number });
+    expect((await find('测试片乙')).data.map((d) => d.id)).toEqual([ids.metformin]);
+    expect((await find('岚溪测试')).data.map((d) => d.id)).toEqual([ids.metformin]);
     expect((await find('0.1%_')).data.map((d) => d.id)).toEqual([ids.cream]);
-    expect((await find('%')).data.map((d) => d.id)).toEqual([ids.cream]);
+    const percent = await find('%');
+    expect(percent.data.map((d) => d.id)).toContain(ids.cream);
+    expect((percent.data as unknown as { name: string; spec: string; oem: string }[]).every((d) => `${d.name}${d.spec}${d.oem}`.includes('%'))).toBe(true);
 
-    const { data, total } = await find('氨氯地平');
-    expect(total).toBeGreaterThanOrEqual(1);
-    expect(data.find((d) => d.id === ids.amlodipine)).toEqual({
-      id: ids.amlodipine,
-      ...DRUG,
-      pictures: undefined,
-      thum: ['http://localhost:80/img/drugs/1-1.png', 'http://localhost:80/img/drugs/1-2.png'],
-    });
+    const { data, total } = await find('沙箱测试片甲');
+    expect(total).toBe(1);
+    expect(data).toEqual([
+      {
+        id: ids.amlodipine,
+        name: DRUG.name,
+        spec: DRUG.spec,
+        pack: DRUG.pack,
+        oem: DRUG.oem,
+        price: DRUG.price,
+        content: DRUG.content,
+        thum: ['http://localhost:80/img/drugs/T1-1.png', 'http://localhost:80/img/drugs/T1-2.png'],
+      },
+    ]);
   });
 
   it('pages the whole library without repeating a drug', async () => {
@@ -120,7 +128,7 @@ describe('common drugs', () => {
 
     const list = (await ok(h, '/getDocrCodgData', { cPage: 1, pSize: 10 }, token)) as { data: { id: number; drug: { id: number; name: string } }[]; total: number };
     expect(list.total).toBe(before + 2);
-    expect(list.data.slice(0, 2).map((e) => e.drug.name)).toEqual(['糠酸莫米松乳膏', '盐酸二甲双胍片']);
+    expect(list.data.slice(0, 2).map((e) => e.drug.name)).toEqual(['沙箱测试乳膏', '沙箱测试片乙']);
 
     await ok(h, '/setDocrCodgDelete', { id: list.data[0]!.id }, token);
     const after = (await ok(h, '/getDocrCodgData', { cPage: 1, pSize: 10 }, token)) as { data: { drug: { id: number } }[]; total: number };
@@ -161,7 +169,7 @@ describe('common prescriptions', () => {
       expect.objectContaining({ drug_id: ids.amlodipine, nums: 2, frequ: '每8小时1次', sindo: '5', sunit: '毫克', funs: '口服', note: '' }),
       expect.objectContaining({ drug_id: ids.metformin, nums: 1, note: '饭后' }),
     ]);
-    expect(first.drug[1]!.drug).toMatchObject({ id: ids.metformin, name: '盐酸二甲双胍片', thum: ['http://localhost:80/img/drugs/2-1.png'] });
+    expect(first.drug[1]!.drug).toMatchObject({ id: ids.metformin, name: '沙箱测试片乙', thum: ['http://localhost:80/img/drugs/T2-1.png'] });
     expect(typeof first.drug[0]!.id).toBe('number');
   });
 
@@ -278,5 +286,52 @@ describe('the frequency texts', () => {
     expect(FREQUENCIES.size).toBe(900);
     for (const text of ['每1小时1次', '每8小时1次', '每1日3次', '每12年15次']) expect(FREQUENCIES.has(text)).toBe(true);
     for (const text of ['每0日1次', '每13日1次', '每1天1次', '每1日16次', '每1日0次']) expect(FREQUENCIES.has(text)).toBe(false);
+  });
+});
+
+describe('the seeded library and demo data', () => {
+  it('lists every drug of the data file, each with its pictures, served as drawings', async () => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    const { data, total } = (await ok(h, '/getDrugData', { keyword: '', ispr: '', cPage: 1, pSize: 10 }, token)) as { data: { name: string; thum: string[] }[]; total: number };
+    expect(total).toBeGreaterThanOrEqual(150);
+    expect(data[0]).toMatchObject({ name: '阿莫西林胶囊', spec: '0.25g×24粒', pack: '盒', price: '9.80' });
+    expect(data[0]!.thum).toEqual([1, 2, 3].map((n) => `http://localhost:80/img/drugs/YP0001-${n}.svg`));
+
+    const res = await h.sandbox.http.inject({ method: 'GET', url: '/img/drugs/YP0001-2.svg' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+    expect(res.body).toMatch(/^<svg[\s\S]*<\/svg>\s*$/);
+    expect(res.body).not.toMatch(/<script|href=/i);
+  });
+
+  it.each(['/img/drugs/YP9999-1.svg', '/img/drugs/YP0001-4.svg', '/img/drugs/YP0001-0.svg', '/img/drugs/..%2Fconsole.svg', '/img/drugs/YP0001-1.png'])(
+    'answers 404 for %s',
+    async (url) => {
+      const h = await injectSandbox();
+      const res = await h.sandbox.http.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+    },
+  );
+
+  it('draws no picture past the drug\'s own count', async () => {
+    const h = await injectSandbox();
+    const one = h.sandbox.db.prepare("SELECT code FROM drugs WHERE json_array_length(pictures) = 1 LIMIT 1").get() as { code: string } | undefined;
+    expect(one).toBeDefined();
+    expect((await h.sandbox.http.inject({ method: 'GET', url: `/img/drugs/${one!.code}-1.svg` })).statusCode).toBe(200);
+    expect((await h.sandbox.http.inject({ method: 'GET', url: `/img/drugs/${one!.code}-2.svg` })).statusCode).toBe(404);
+  });
+
+  it.each(Object.entries(DOCTOR))('gives the %s demo doctor common drugs and templates that save back as they are', async (_state, phone) => {
+    const h = await injectSandbox();
+    const token = await h.signIn(phone);
+    const codg = await ok(h, '/getDocrCodgData', { cPage: 1, pSize: 50 }, token);
+    expect(codg.total).toBeGreaterThanOrEqual(5);
+    const { data } = (await ok(h, '/getDocrCorxData', { cPage: 1, pSize: 50 }, token)) as { data: { id: number; drug: unknown[] }[] };
+    expect(data.length).toBeGreaterThanOrEqual(2);
+    for (const template of data) {
+      expect(template.drug.length).toBeGreaterThanOrEqual(2);
+      await ok(h, '/setDocrCorxUpdate', template, token);
+    }
   });
 });

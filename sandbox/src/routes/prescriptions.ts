@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { addCommonDrug, commonDrugsPage, removeCommonDrug, searchDiagnoses, searchDrugs } from '../domain/drugs';
+import { createPrescription, deletePrescription, prescriptionOfConsultation, revisePrescription } from '../domain/prescriptions';
 import { createTemplate, deleteTemplate, templatesPage, updateTemplate } from '../domain/templates';
 import { Type, integer, post, text, type Services } from '../http/api';
 
@@ -29,6 +30,45 @@ const templateFields = {
 };
 
 export function registerPrescriptionRoutes(api: FastifyInstance, s: Services): void {
+  post(api, '/getForxInfo', {
+    body: Type.Object({ trade_no: text(40) }),
+    handler(request) {
+      return { data: prescriptionOfConsultation(s.domain, request.doctorId, request.body.trade_no, s.addresses(request)) };
+    },
+  });
+
+  post(api, '/setForxCreate', {
+    body: Type.Object({
+      user_id: id,
+      user_files_id: id,
+      trade_no: text(40),
+      // The sheet's date as the editor prints it, "2026-5-20".
+      to_day: Type.String({ pattern: '^\\d{4}-\\d{1,2}-\\d{1,2}$' }),
+      region: text(60),
+      ...templateFields,
+    }),
+    handler(request) {
+      return { id: createPrescription(s.domain, request.doctorId, request.body) };
+    },
+  });
+
+  post(api, '/setForxUpdate', {
+    // The whole record comes back; only these fields are the doctor's to change.
+    body: Type.Object({ id, ...templateFields }),
+    handler(request) {
+      revisePrescription(s.domain, request.doctorId, Number(request.body.id), request.body);
+      return {};
+    },
+  });
+
+  post(api, '/setForxDelete', {
+    body: Type.Object({ id }),
+    handler(request) {
+      deletePrescription(s.domain, request.doctorId, Number(request.body.id));
+      return {};
+    },
+  });
+
   post(api, '/getDicoData', {
     body: Type.Object({ keyword: Type.Optional(text(20)), ...page }),
     handler(request) {

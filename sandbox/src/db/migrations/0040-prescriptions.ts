@@ -1,7 +1,8 @@
 import type { Migration } from '../database';
-import { seedDiagnoses } from '../seed-prescriptions';
+import { seedPrescriptions } from '../seed-prescriptions';
 
-// Diagnoses, the drug library, each doctor's common drugs and common prescriptions.
+// Diagnoses, the drug library, each doctor's common drugs and common prescriptions, and
+// the consultations' prescriptions with the pharmacists' reviews.
 export default {
   up(db) {
     db.exec(`
@@ -15,6 +16,7 @@ export default {
 
       CREATE TABLE drugs (
         id       INTEGER PRIMARY KEY,
+        code     TEXT NOT NULL UNIQUE,     -- the library's own code, "YP0001"
         name     TEXT NOT NULL,
         spec     TEXT NOT NULL,
         pack     TEXT NOT NULL,
@@ -60,7 +62,42 @@ export default {
         note            TEXT NOT NULL DEFAULT ''
       );
       CREATE INDEX common_prescription_lines_owner ON common_prescription_lines(prescription_id, sort);
+
+      -- A consultation has at most one prescription.
+      CREATE TABLE prescriptions (
+        id              INTEGER PRIMARY KEY,
+        consultation_id INTEGER NOT NULL UNIQUE REFERENCES consultations(id) ON DELETE CASCADE,
+        doctor_id       INTEGER NOT NULL REFERENCES doctors(id) ON DELETE CASCADE,
+        to_day          TEXT NOT NULL,
+        dico_code       TEXT NOT NULL,
+        dico_name       TEXT NOT NULL,
+        note            TEXT NOT NULL DEFAULT '',
+        region          TEXT NOT NULL DEFAULT '',
+        -- 1 waiting for the pharmacist, 2 approved, 3 returned to the doctor for changes
+        state           INTEGER NOT NULL CHECK (state IN (1, 2, 3)),
+        audit_note      TEXT NOT NULL DEFAULT '',
+        audit_time      INTEGER,
+        created_at      INTEGER NOT NULL,
+        updated_at      INTEGER NOT NULL
+      );
+      CREATE INDEX prescriptions_waiting ON prescriptions(state, updated_at);
+
+      -- A prescription's lines keep the drug's record as it was when prescribed.
+      CREATE TABLE prescription_lines (
+        id              INTEGER PRIMARY KEY,
+        prescription_id INTEGER NOT NULL REFERENCES prescriptions(id) ON DELETE CASCADE,
+        sort            INTEGER NOT NULL,
+        drug_id         INTEGER NOT NULL REFERENCES drugs(id),
+        drug            TEXT NOT NULL,            -- JSON of the Drug record, picture addresses as stored
+        nums            INTEGER NOT NULL CHECK (nums >= 1),
+        frequ           TEXT NOT NULL,
+        sindo           TEXT NOT NULL,
+        sunit           TEXT NOT NULL,
+        funs            TEXT NOT NULL,
+        note            TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX prescription_lines_owner ON prescription_lines(prescription_id, sort);
     `);
   },
-  seed: seedDiagnoses,
+  seed: seedPrescriptions,
 } satisfies Migration;

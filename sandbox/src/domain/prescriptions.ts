@@ -1,0 +1,252 @@
+import { displayTime } from '../time';
+import { CONSULTATION_REFUSALS, STATE, consultationByTradeNo, consultationOf, type ConsultationRow } from './consultations';
+import type { Domain } from './context';
+import type { AddressMapper } from './doctors';
+import { checkDiagnosis, checkLines, checkNote, type CheckedLine, type LineInput } from './drug-lines';
+import { drugRecord, type DrugRecord } from './drugs';
+import { refuse } from './refusal';
+
+// A consultation's prescription: written by its doctor while the consultation runs, then
+// reviewed by a pharmacist, who approves it or returns it to the doctor for changes.
+
+export const PRESCRIPTION_STATE = { waiting: 1, approved: 2, returned: 3 } as const;
+export type PrescriptionState = (typeof PRESCRIPTION_STATE)[keyof typeof PRESCRIPTION_STATE];
+export const PRESCRIPTION_STATE_NAMES: Record<PrescriptionState, string> = { 1: '待审核', 2: '审核通过', 3: '审核未通过' };
+
+export const PRESCRIPTION_REFUSALS = {
+  missing: '处方不存在',
+  notRunning: '咨询不在进行中，不能开处方',
+  already: '该咨询已开过处方',
+  noDrugs: '处方药品不能为空',
+  notReturned: '只有审核未通过的处方可以修改',
+  deleteNotReturned: '只有审核未通过的处方可以删除',
+  notWaiting: '该处方不在待审核状态',
+  noReturnNote: '退回处方时请填写说明',
+  longAuditNote: '审核说明不能超过200个字',
+} as const;
+
+const asStored: AddressMapper = (stored) => stored;
+
+export interface PrescriptionLine {
+  id: number;
+  drug_id: number;
+  drug: DrugRecord;
+  nums: number;
+  frequ: string;
+  sindo: string;
+  sunit: string;
+  funs: string;
+  note: string;
+}
+
+/** A prescription as the app receives it. */
+export interface PrescriptionRecord {
+  id: number;
+  trade_no: string;
+  user_id: number;
+  user_files_id: number;
+  to_day: string;
+  dico_code: string;
+  dico_name: string;
+  note: string;
+  region: string;
+  drug: PrescriptionLine[];
+  state: PrescriptionState;
+  state_name: string;
+  audit_note: string;
+  audit_time: string;
+  create_time: string;
+}
+
+interface PrescriptionRow {
+  id: number;
+  consultation_id: number;
+  doctor_id: number;
+  to_day: string;
+  dico_code: string;
+  dico_name: string;
+  note: string;
+  region: string;
+  state: PrescriptionState;
+  audit_note: string;
+  audit_time: number | null;
+  created_at: number;
+}
+
+export interface NewPrescription {
+  trade_no: string;
+  user_id: number | string;
+  user_files_id: number | string;
+  to_day: string;
+  dico_code: string;
+  dico_name: string;
+  note: string;
+  region: string;
+  drug: LineInput[];
+}
+
+export interface PrescriptionChange {
+  dico_code: string;
+  dico_name: string;
+  note: string;
+  drug: LineInput[];
+}
+
+function record(d: Domain, row: PrescriptionRow, address: AddressMapper): PrescriptionRecord {
+  const c = d.db.prepare('SELECT trade_no, user_id, user_files_id FROM consultations WHERE id = ?').get(row.consultation_id) as Pick<
+    ConsultationRow,
+    'trade_no' | 'user_id' | 'user_files_id'
+  >;
+  const lines = d.db
+    .prepare('SELECT id, drug_id, drug, nums, frequ, sindo, sunit, funs, note FROM prescription_lines WHERE prescription_id = ? ORDER BY sort')
+    .all(row.id) as (Omit<PrescriptionLine, 'drug'> & { drug: string })[];
+  return {
+    id: row.id,
+    trade_no: c.trade_no,
+    user_id: c.user_id,
+    user_files_id: c.user_files_id,
+    to_day: row.to_day,
+    dico_code: row.dico_code,
+    dico_name: row.dico_name,
+    note: row.note,
+    region: row.region,
+    drug: lines.map((l) => {
+      const drug = JSON.parse(l.drug) as DrugRecord;
+      return { ...l, drug: { ...drug, thum: drug.thum.map(address) } };
+    }),
+    state: row.state,
+    state_name: PRESCRIPTION_STATE_NAMES[row.state],
+    audit_note: row.audit_note,
+    audit_time: row.audit_time === null ? '' : displayTime(row.audit_time),
+    create_time: displayTime(row.created_at, true),
+  };
+}
+
+function rowOfConsultation(d: Domain, consultationId: number): PrescriptionRow | null {
+  return (d.db.prepare('SELECT * FROM prescriptions WHERE consultation_id = ?').get(consultationId) as PrescriptionRow | undefined) ?? null;
+}
+
+function ownRow(d: Domain, doctorId: number, id: number): PrescriptionRow {
+  const row = d.db.prepare('SELECT * FROM prescriptions WHERE id = ? AND doctor_id = ?').get(id, doctorId) as PrescriptionRow | undefined;
+  if (!row) refuse(PRESCRIPTION_REFUSALS.missing, 404);
+  return row;
+}
+
+/** The prescription of one of the doctor's consultations, or null while it has none. */
+export function prescriptionOfConsultation(d: Domain, doctorId: number, tradeNo: string, address: AddressMapper = asStored): PrescriptionRecord | null {
+  const c = consultationOf(d, doctorId, tradeNo);
+  const row = rowOfConsultation(d, c.id);
+  return row ? record(d, row, address) : null;
+}
+
+function writeLines(d: Domain, prescriptionId: number, lines: CheckedLine[]): void {
+  const insert = d.db.prepare(
+    `INSERT INTO prescription_lines (prescription_id, sort, drug_id, drug, nums, frequ, sindo, sunit, funs, note)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  // The drug as the library has it now, whatever record the app sent along.
+  lines.forEach((l, i) =>
+    insert.run(prescriptionId, i, l.drug.id, JSON.stringify(drugRecord(l.drug)), l.nums, l.frequ, l.sindo, l.sunit, l.funs, l.note),
+  );
+}
+
+/** The doctor writes the prescription of his running consultation; it waits for the pharmacist. */
+export function createPrescription(d: Domain, doctorId: number, p: NewPrescription): number {
+  const c = consultationOf(d, doctorId, p.trade_no);
+  if (c.state !== STATE.running) refuse(PRESCRIPTION_REFUSALS.notRunning);
+  if (rowOfConsultation(d, c.id)) refuse(PRESCRIPTION_REFUSALS.already);
+  if (String(p.user_id) !== String(c.user_id) || String(p.user_files_id) !== String(c.user_files_id)) refuse(CONSULTATION_REFUSALS.wrongPatient);
+  checkDiagnosis(d, p.dico_code, p.dico_name);
+  checkNote(p.note);
+  const lines = checkLines(d, p.drug, PRESCRIPTION_REFUSALS.noDrugs);
+  return d.db.transaction(() => {
+    const now = d.now();
+    const id = Number(
+      d.db
+        .prepare(
+          `INSERT INTO prescriptions (consultation_id, doctor_id, to_day, dico_code, dico_name, note, region, state, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(c.id, doctorId, p.to_day, p.dico_code, p.dico_name, p.note, p.region, PRESCRIPTION_STATE.waiting, now, now).lastInsertRowid,
+    );
+    writeLines(d, id, lines);
+    return id;
+  })();
+}
+
+/** A returned prescription, revised by its doctor, goes back to the pharmacist. */
+export function revisePrescription(d: Domain, doctorId: number, id: number, change: PrescriptionChange): void {
+  const row = ownRow(d, doctorId, id);
+  if (row.state !== PRESCRIPTION_STATE.returned) refuse(PRESCRIPTION_REFUSALS.notReturned);
+  checkDiagnosis(d, change.dico_code, change.dico_name);
+  checkNote(change.note);
+  const lines = checkLines(d, change.drug, PRESCRIPTION_REFUSALS.noDrugs);
+  d.db.transaction(() => {
+    d.db
+      .prepare(
+        `UPDATE prescriptions SET dico_code = ?, dico_name = ?, note = ?, state = ?, audit_note = '', audit_time = NULL, updated_at = ?
+         WHERE id = ?`,
+      )
+      .run(change.dico_code, change.dico_name, change.note, PRESCRIPTION_STATE.waiting, d.now(), id);
+    d.db.prepare('DELETE FROM prescription_lines WHERE prescription_id = ?').run(id);
+    writeLines(d, id, lines);
+  })();
+}
+
+/** A returned prescription may be deleted by its doctor; the consultation may then get a new one. */
+export function deletePrescription(d: Domain, doctorId: number, id: number): void {
+  const row = ownRow(d, doctorId, id);
+  if (row.state !== PRESCRIPTION_STATE.returned) refuse(PRESCRIPTION_REFUSALS.deleteNotReturned);
+  d.db.prepare('DELETE FROM prescriptions WHERE id = ?').run(id);
+}
+
+export interface WaitingPrescription extends PrescriptionRecord {
+  doctor_name: string;
+  doctor_phone: string;
+  patient_name: string;
+  /** The lines in one text, for the operator's table. */
+  lines_text: string;
+  /** When it was sent (or sent again) for review. */
+  sent_time: string;
+}
+
+/** Every prescription waiting for a pharmacist, the longest waiting first. */
+export function waitingPrescriptions(d: Domain, address: AddressMapper = asStored): WaitingPrescription[] {
+  const rows = d.db
+    .prepare(
+      `SELECT p.*, doc.name AS doctor_name, doc.phone AS doctor_phone, f.name AS patient_name, p.updated_at
+       FROM prescriptions p
+       JOIN doctors doc ON doc.id = p.doctor_id
+       JOIN consultations c ON c.id = p.consultation_id
+       JOIN patient_files f ON f.id = c.user_files_id
+       WHERE p.state = ? ORDER BY p.updated_at, p.id`,
+    )
+    .all(PRESCRIPTION_STATE.waiting) as (PrescriptionRow & { doctor_name: string; doctor_phone: string; patient_name: string; updated_at: number })[];
+  return rows.map((r) => {
+    const rec = record(d, r, address);
+    return {
+      ...rec,
+      doctor_name: r.doctor_name,
+      doctor_phone: r.doctor_phone,
+      patient_name: r.patient_name,
+      lines_text: rec.drug.map((l) => `${l.drug.name} ×${l.nums}（${l.frequ}，每次${l.sindo}${l.sunit}，${l.funs}${l.note ? `，${l.note}` : ''}）`).join('；'),
+      sent_time: displayTime(r.updated_at, true),
+    };
+  });
+}
+
+export const AUDIT_NOTE_MAX = 200;
+
+/** The pharmacist's decision on a waiting prescription: approved, or returned with a note. */
+export function reviewPrescription(d: Domain, tradeNo: string, approve: boolean, note: string): PrescriptionRecord {
+  const c = consultationByTradeNo(d, tradeNo);
+  const row = rowOfConsultation(d, c.id);
+  if (!row) refuse(PRESCRIPTION_REFUSALS.missing, 404);
+  if (row.state !== PRESCRIPTION_STATE.waiting) refuse(PRESCRIPTION_REFUSALS.notWaiting);
+  const text = note.trim();
+  if (!approve && text === '') refuse(PRESCRIPTION_REFUSALS.noReturnNote);
+  if ([...text].length > AUDIT_NOTE_MAX) refuse(PRESCRIPTION_REFUSALS.longAuditNote);
+  const state = approve ? PRESCRIPTION_STATE.approved : PRESCRIPTION_STATE.returned;
+  d.db.prepare('UPDATE prescriptions SET state = ?, audit_note = ?, audit_time = ? WHERE id = ?').run(state, text, d.now(), row.id);
+  return record(d, { ...row, state, audit_note: text, audit_time: d.now() }, asStored);
+}
