@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import type { AxeResults, RunOptions, Spec } from 'axe-core';
-import { CERTIFIED, expect, screen, storeToken, test } from './fixtures';
+import { CERTIFIED, expect, picturesSettled, screen, storeToken, test } from './fixtures';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const HOME = '/pages/main/main';
@@ -51,13 +51,20 @@ async function brokenLabels(page: Page): Promise<string[]> {
   });
 }
 
-/** What spills past the right edge of the window. */
+/** What spills past the right edge of the window; a part cut off by a box that clips it (a carousel's next slide) does not. */
 async function overflowing(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.screen:not([style*="display: none"]) *')]
-      .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5 && el.getClientRects().length)
-      .map((el) => `${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim().slice(0, 20)}"`),
-  );
+  return page.evaluate(() => {
+    const shownRight = (el: HTMLElement): number => {
+      let right = el.getBoundingClientRect().right;
+      for (let box = el.parentElement; box; box = box.parentElement) {
+        if (getComputedStyle(box).overflowX !== 'visible') right = Math.min(right, box.getBoundingClientRect().right);
+      }
+      return right;
+    };
+    return [...document.querySelectorAll<HTMLElement>('.screen:not([style*="display: none"]) *')]
+      .filter((el) => shownRight(el) > window.innerWidth + 0.5 && el.getClientRects().length)
+      .map((el) => `${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim().slice(0, 20)}"`);
+  });
 }
 
 async function check(page: Page, name: string) {
@@ -169,6 +176,53 @@ for (const width of [390, 320]) {
       await expect(page.getByText('加载中...')).toHaveCount(0);
       await expect(page.locator('.van-toast')).toBeHidden();
       await check(page, `about-${width}`);
+    });
+
+    test('common prescriptions, their editor, the pickers, the dosage editor and the drug details read well and are easy to tap', async ({ page, sandbox }) => {
+      const settled = () => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await storeToken(page, sandbox);
+      await page.goto(sandbox.url);
+      await screen(page, HOME).getByRole('button', { name: '常用处方' }).click();
+      const list = screen(page, '/pages/main/corx');
+      await expect(list.getByText('临床诊断：原发性高血压')).toBeVisible();
+      await check(page, `corx-${width}`);
+
+      await list.getByRole('button', { name: '编辑' }).first().click();
+      const editor = screen(page, '/pages/main/corx_update');
+      await expect(editor.getByText('苯磺酸氨氯地平片 *2')).toBeVisible();
+      await check(page, `corx-update-${width}`);
+      await editor.getByRole('button', { name: /初步诊断/ }).click();
+      await expect(page.locator('.dico').getByText('急性上呼吸道感染')).toBeVisible();
+      await settled();
+      await check(page, `dico-${width}`);
+      await page.locator('.dico').getByRole('button', { name: '关闭' }).click();
+      await editor.getByRole('button', { name: '新增药品' }).click();
+      await expect(page.getByRole('button', { name: '药品库' })).toBeVisible();
+      await settled();
+      await check(page, `drug-source-${width}`);
+      await page.getByRole('button', { name: '药品库' }).click();
+
+      const picker = screen(page, '/pages/main/drug_change');
+      await expect(picker.locator('.drug-card').first()).toBeVisible();
+      await picturesSettled(page);
+      await check(page, `drug-change-${width}`);
+      await picker.locator('.drug-card').first().getByRole('button', { name: '加入处方' }).click();
+      const dosage = screen(page, '/pages/main/drug_dm');
+      await dosage.getByLabel('单次用量').fill('0.5');
+      await dosage.getByLabel('备注信息').fill('饭后半小时');
+      await picturesSettled(page);
+      await check(page, `drug-dm-${width}`);
+      await dosage.getByText('请选择用药频率').click();
+      await expect(page.locator('.van-picker')).toBeVisible();
+      await settled();
+      await check(page, `drug-dm-frequ-${width}`);
+      await page.locator('.van-picker').getByRole('button', { name: '取消' }).click();
+
+      await dosage.locator('.drug-card').getByRole('button', { name: /详情$/ }).click();
+      const info = screen(page, '/pages/main/drug_info');
+      await expect(info.getByText(/^规格：/)).toBeVisible();
+      await picturesSettled(page);
+      await check(page, `drug-info-${width}`);
     });
   });
 }
