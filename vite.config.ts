@@ -89,6 +89,12 @@ export default defineConfig({
     assetsInlineLimit: 0,
     manifest: true,
     chunkSizeWarningLimit: 200,
+    // A lazily loaded screen preloads only its style sheets. A script the browser failed to
+    // preload (offline) is remembered as failed and would break every later try of the
+    // screen; fetched through the screen's own imports, it is asked for again.
+    modulePreload: {
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((d) => d.endsWith('.css'))),
+    },
   },
   test: {
     root: here('.'),

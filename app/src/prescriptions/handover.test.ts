@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { toRaw } from 'vue';
 import { createCore } from '../core/core';
 import type { RoutePath } from '../core/route-paths';
@@ -18,6 +18,11 @@ import type { OrderCorxModel } from './order-corx';
 
 // The editors, pickers and dosage editors replace one another on the real navigator,
 // carrying the work in the App state; these tests walk the chains as a doctor does.
+
+// The screens' code loads once, before the first walk, however busy the machine.
+beforeAll(async () => {
+  await Promise.all([import('./screens'), import('../consultations/screens')]);
+}, 60_000);
 
 const LIBRARY = drug({ id: 302, name: '盐酸二甲双胍片', spec: '0.5g*20片', price: '12.00' });
 const COMMON = drug({ id: 303, name: '阿托伐他汀钙片', spec: '20mg*7片', price: '28.60' });
