@@ -1,4 +1,4 @@
-import { effectScope, watch } from 'vue';
+import { effectScope, reactive, watch } from 'vue';
 import type { AppState } from '../core/state';
 
 /**
@@ -17,7 +17,8 @@ const perApp = new WeakMap<AppState, Drafts>();
 export function draftsOf(app: AppState): Drafts {
   let drafts = perApp.get(app);
   if (drafts) return drafts;
-  const texts = new Map<string, string>();
+  // Reactive, so that a field showing a draft follows when it is emptied.
+  const texts = reactive(new Map<string, string>());
   // Lives as long as the App state: no screen owns it.
   effectScope(true).run(() =>
     watch(

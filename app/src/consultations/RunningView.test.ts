@@ -1,0 +1,60 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { APP_STATE } from '../core/ui/keys';
+import { fakeContext, settle } from '../testing/fakes';
+import { chatMessage, consultation, doctor } from '../testing/records';
+import { runningModel } from './running';
+import RunningView from './RunningView.vue';
+
+const unmounts: (() => void)[] = [];
+afterEach(() => unmounts.splice(0).forEach((u) => u()));
+
+function runningScreen() {
+  const ctx = fakeContext(
+    {
+      '/getChatInit': () => ({ code: 200, msg: null, chatData: [chatMessage({ id: 1 })] }),
+      '/sendNewsChatData': (body) => ({ code: 200, msg: null, data: chatMessage({ id: 1, type_id: 2, content: String(body.content) }) }),
+    },
+    { app: { token: 't', curOrderInfo: consultation({ state: 4, end_time: '2099-01-01 00:00:00' }), docrInfo: doctor() } },
+  );
+  const model = runningModel(ctx);
+  const wrapper = mount(RunningView, { props: { model }, global: { provide: { [APP_STATE as symbol]: ctx.app } }, attachTo: document.body });
+  unmounts.push(() => wrapper.unmount());
+  return { ctx, model, wrapper };
+}
+
+describe('the running screen', () => {
+  it('offers the voice sheet\'s send button only once the recorder has started', async () => {
+    const { ctx, model } = runningScreen();
+    await settle();
+    void ctx.recorder;
+    let started!: () => void;
+    const recorder = ctx.fake.recorders[0]!;
+    const start = recorder.start.bind(recorder);
+    recorder.start = (options) => new Promise((resolve) => (started = () => void start(options).then(resolve)));
+    const opening = model.openVocie();
+    await settle();
+    const sheet = () => document.querySelector('[role="dialog"][aria-label="录音"]');
+    expect(sheet()?.textContent).not.toContain('正在录制');
+    started();
+    await opening;
+    await settle();
+    expect(sheet()?.textContent).toContain('正在录制，点击发送语音');
+  });
+
+  it('takes at most 240 characters in its field', async () => {
+    const { model, wrapper } = runningScreen();
+    await settle();
+    const field = wrapper.get<HTMLInputElement>('input');
+    await field.setValue('字'.repeat(250));
+    expect([model.content.length, field.element.value.length]).toEqual([240, 240]);
+  });
+
+  it('shows the remaining time and the patient\'s name', async () => {
+    const { wrapper } = runningScreen();
+    await settle();
+    expect(wrapper.text()).toMatch(/正在咨询中，此次咨询将在\d+小时\d+分后结束/);
+    expect(wrapper.text()).toContain('陈晓明');
+  });
+});
