@@ -113,6 +113,21 @@ describe('the hospital\'s own transitions', () => {
     expect(serveNum(h)).toBe(before + running);
   });
 
+  it('runs them on its own every minute, while nobody asks', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const h = await injectSandbox();
+      const waiting = consultation(h, STATE.waiting);
+      const running = consultation(h, STATE.running);
+      h.clock.advance(24 * HOUR);
+      expect([stateOf(h, waiting), stateOf(h, running)]).toEqual([3, 4]);
+      vi.advanceTimersByTime(60_000);
+      expect([stateOf(h, waiting), stateOf(h, running)]).toEqual([6, 5]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('lets an accepted consultation run for the configured number of hours', async () => {
     const h = await injectSandbox({ consultationHours: 48 });
     const tradeNo = consultation(h, STATE.waiting);
