@@ -66,9 +66,11 @@ test('the dashboard\'s five entries open the list with their filter and title', 
   const asked = sent(page, '/getOrderData');
   await openHome(page, sandbox);
   for (const [caption, state] of [['全部', '0'], ['待接诊', '3'], ['进行中', '4'], ['已完成', '5'], ['已退诊', '6']] as const) {
+    const before = asked.length;
     const list = await openList(page, caption);
     await expect(rows(list).first()).toBeVisible();
-    expect(asked.at(-1)).toEqual({ state, cPage: 1, pSize: 10 });
+    // A short list may go on to its second page by itself; the opening asks for the first.
+    expect(asked[before]).toEqual({ state, cPage: 1, pSize: 10 });
     if (state !== '0') {
       const names = await list.locator('.order__state').allTextContents();
       expect(new Set(names)).toEqual(new Set([caption]));
