@@ -224,6 +224,59 @@ for (const width of [390, 320]) {
       await picturesSettled(page);
       await check(page, `drug-info-${width}`);
     });
+
+    test('service settings, income, bank card, evaluations, help and feedback read well and are easy to tap', async ({ page, sandbox }) => {
+      await storeToken(page, sandbox);
+      await page.goto(sandbox.url);
+      await expect(screen(page, HOME).getByText('好评率')).toBeVisible();
+      await page.getByRole('tab', { name: '我的' }).click();
+      const my = screen(page, MY);
+      const open = async (row: string, route: string, ready: string) => {
+        await my.getByRole('button', { name: row }).click();
+        const opened = screen(page, route);
+        await expect(opened.getByText(ready).first()).toBeVisible();
+        await expect(page.getByText('加载中...')).toHaveCount(0);
+        return opened;
+      };
+      const back = (s: ReturnType<typeof screen>) => s.getByRole('button', { name: '返回' }).click();
+      const settled = () => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
+      const serve = await open('服务设置', '/pages/my/serve', '咨询开关');
+      await check(page, `serve-${width}`);
+      await serve.getByRole('button', { name: /服务价格/ }).click();
+      await expect(page.getByRole('dialog', { name: '请选择咨询单价（元）' })).toBeVisible();
+      await settled();
+      await check(page, `serve-sheet-${width}`);
+      await page.getByRole('button', { name: '关闭' }).click();
+      await back(serve);
+
+      const income = await open('我的收入', '/pages/my/income', '结算记录');
+      await check(page, `income-${width}`);
+      await back(income);
+      const bank = await open('我的银行卡', '/pages/my/bank', '身份证号码');
+      await check(page, `bank-${width}`);
+      await back(bank);
+
+      const evaluations = await open('患者评价', '/pages/my/eval', '没有更多了');
+      await check(page, `eval-${width}`);
+      await evaluations.getByRole('button', { name: '回复' }).first().click();
+      const reply = screen(page, '/pages/my/eval_reply');
+      await reply.getByPlaceholder('请输入回复内容').fill('谢谢您的信任，请按时复查。');
+      await check(page, `eval-reply-${width}`);
+      await back(reply);
+      await back(evaluations);
+
+      const help = await open('帮助中心', '/pages/my/help', '问诊费 = 设置价格 × 次数?');
+      await check(page, `help-${width}`);
+      await help.getByRole('button', { name: '问诊费 = 设置价格 × 次数?' }).click();
+      await check(page, `helpdet-${width}`);
+      await back(screen(page, '/pages/my/helpdet'));
+      await back(help);
+
+      const feck = await open('意见反馈', '/pages/my/feck', '意见反馈类型');
+      await feck.getByPlaceholder('请输入意见内容').fill('希望增加夜间模式。');
+      await check(page, `feck-${width}`);
+    });
   });
 }
 
