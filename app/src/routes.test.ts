@@ -29,8 +29,8 @@ describe('route registry', () => {
 });
 
 describe('every route loads a screen', () => {
-  // Every screen the areas export, by the export's name.
-  const areaModules = import.meta.glob<Record<string, unknown>>('./*/screens.ts', { eager: true });
+  // Every screen the areas export, by the export's name (a screen kept in a chunk of its own included).
+  const areaModules = import.meta.glob<Record<string, unknown>>(['./*/screens.ts', './*/*-screen.ts'], { eager: true });
   const exported = Object.entries(areaModules).flatMap(([file, mod]) =>
     Object.entries(mod)
       .filter(([, value]) => isScreen(value))

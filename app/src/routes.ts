@@ -10,6 +10,7 @@ const entry = lazyCode(() => import('./entry/screens'));
 const consultations = lazyCode(() => import('./consultations/screens'));
 const profile = lazyCode(() => import('./profile/screens'));
 const prescriptions = lazyCode(() => import('./prescriptions/screens'));
+const feedback = lazyCode(() => import('./profile/feck-screen'));
 const pendingCode = lazyCode(() => import('./core/ui/pending-screen'));
 /** Stands in for the screens still to come; the registry test knows them by it. */
 export const pendingLoader = () => pendingCode().then((m) => m.pendingScreen);
@@ -42,7 +43,7 @@ export const registry: RouteTable = {
   '/pages/my/upwd': { load: () => profile().then((m) => m.upwd) },
   '/pages/my/help': { load: () => profile().then((m) => m.help) },
   '/pages/my/helpdet': { load: () => profile().then((m) => m.helpdet) },
-  '/pages/my/feck': { load: () => profile().then((m) => m.feck) },
+  '/pages/my/feck': { load: () => feedback().then((m) => m.feck) },
   '/pages/order/list': { load: () => consultations().then((m) => m.orderList) },
   '/pages/order/user_files': { load: () => consultations().then((m) => m.patientFile) },
   '/pages/main/codg': { load: () => prescriptions().then((m) => m.codgList) },
