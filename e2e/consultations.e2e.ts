@@ -271,3 +271,19 @@ test('a long chat scrolls up to its opening and back to its end, with only a win
   await expect(chat.getByText('医生，我又有点头晕')).toBeInViewport();
   await expect(chat.getByText('第400条消息', { exact: true })).toBeAttached();
 });
+
+test('"开处方" in a consultation without a prescription opens its common prescriptions, and back leads to the chat', async ({ page, sandbox }) => {
+  const asked = sent(page, '/getForxInfo');
+  await openHome(page, sandbox);
+  const list = await openList(page, '进行中');
+  await rows(list).first().click();
+  const chat = screen(page, RUNNING);
+  await expect(chat.getByText('查看患者详情')).toBeVisible();
+  await chat.getByRole('button', { name: '开处方' }).click();
+  const corx = screen(page, '/pages/order/corx');
+  await expect(corx.getByText('常用处方', { exact: true })).toBeVisible();
+  expect(asked).toHaveLength(1);
+  await corx.getByRole('button', { name: '返回' }).click();
+  await expect(chat.getByText('查看患者详情')).toBeVisible();
+  await expect(screen(page, '/pages/order/corx')).toHaveCount(0);
+});
