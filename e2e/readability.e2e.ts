@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import type { AxeResults, RunOptions, Spec } from 'axe-core';
+import { createPrescription, reviewPrescription } from '../sandbox/src/domain/prescriptions';
 import { CERTIFIED, expect, picturesSettled, screen, storeToken, test } from './fixtures';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -277,6 +278,60 @@ for (const width of [390, 320]) {
       await feck.getByPlaceholder('请输入意见内容').fill('希望增加夜间模式。');
       await check(page, `feck-${width}`);
     });
+
+    test('a consultation\'s prescription screens read well and are easy to tap', async ({ page, sandbox }) => {
+      const { id: doctorId } = sandbox.db.prepare('SELECT id FROM doctors WHERE phone = ?').get(CERTIFIED) as { id: number };
+      const running = sandbox.db
+        .prepare('SELECT trade_no, user_id, user_files_id FROM consultations WHERE doctor_id = ? AND state = 4 ORDER BY id LIMIT 2')
+        .all(doctorId) as { trade_no: string; user_id: number; user_files_id: number }[];
+      // One running consultation with a returned prescription of two lines, one without any.
+      const drugs = sandbox.db.prepare("SELECT id FROM drugs WHERE code IN ('YP0154', 'YP0044') ORDER BY code DESC").all() as { id: number }[];
+      const line = (id: number, note: string) => ({ drug_id: id, drug: { id }, nums: 2, frequ: '每1日3次', sindo: '1', sunit: '片', funs: '口服', note });
+      createPrescription(sandbox.domain, doctorId, {
+        ...running[0]!,
+        to_day: '2026-5-20',
+        dico_code: 'J06.9',
+        dico_name: '急性上呼吸道感染',
+        note: '多饮水，注意休息，三天后仍发热请及时就医复诊。',
+        region: '广东省,广州市',
+        drug: [line(drugs[0]!.id, '饭后'), line(drugs[1]!.id, '发热时服用，两次间隔不少于四小时')],
+      });
+      reviewPrescription(sandbox.domain, running[0]!.trade_no, false, '对乙酰氨基酚用量偏大，请核对后重新提交');
+      const open = async (tradeNo: string) => {
+        await page.goto(sandbox.url);
+        await screen(page, HOME).getByRole('button', { name: '进行中', exact: true }).click();
+        const patient = (sandbox.db.prepare('SELECT f.name FROM consultations c JOIN patient_files f ON f.id = c.user_files_id WHERE c.trade_no = ?').get(tradeNo) as { name: string }).name;
+        await screen(page, '/pages/order/list').locator('button.order').filter({ hasText: patient }).click();
+        await screen(page, '/pages/order/four').getByRole('button', { name: '开处方' }).click();
+      };
+      await storeToken(page, sandbox);
+
+      await open(running[0]!.trade_no);
+      const view = screen(page, '/pages/order/forx_show');
+      await view.getByRole('button', { name: '患者信息' }).click();
+      await expect(view.getByText(/^说明：/)).toBeVisible();
+      await expect(page.locator('.van-toast')).toBeHidden();
+      await check(page, `forx-show-${width}`);
+      await view.getByRole('button', { name: '编辑处方' }).click();
+      const update = screen(page, '/pages/order/forx_update');
+      await expect(update.getByText('再次提交审核')).toBeVisible();
+      await check(page, `forx-update-${width}`);
+
+      await open(running[1]!.trade_no);
+      const list = screen(page, '/pages/order/corx');
+      await expect(list.getByText('临床诊断：原发性高血压')).toBeVisible();
+      await expect(page.locator('.van-toast')).toBeHidden();
+      await check(page, `order-corx-${width}`);
+      await list.getByText('临床诊断：原发性高血压').click();
+      await expect(screen(page, '/pages/order/corx_info').getByText('苯磺酸氨氯地平片 *2')).toBeVisible();
+      await check(page, `corx-info-${width}`);
+      await screen(page, '/pages/order/corx_info').getByRole('button', { name: '使用处方' }).click();
+      const editor = screen(page, '/pages/order/forx');
+      await editor.getByRole('button', { name: '患者信息' }).click();
+      await expect(editor.getByText('患者姓名')).toBeVisible();
+      await check(page, `forx-${width}`);
+    });
+
   });
 }
 
