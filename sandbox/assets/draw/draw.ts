@@ -57,6 +57,8 @@ const targets: Target[] = [
   ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => picture(`patient_${n}`, 96, 96, 16 * KB)),
   picture('carda', 320, 200, 40 * KB),
   picture('cardb', 320, 200, 40 * KB),
+  picture('demo_carda', 320, 200, 40 * KB),
+  picture('demo_cardb', 320, 200, 40 * KB),
   picture('example_prac_cert_1', 360, 480, 90 * KB),
   picture('example_prac_cert_2', 360, 480, 90 * KB),
   picture('example_prac_cert_3', 360, 480, 90 * KB),

@@ -31,6 +31,10 @@ export interface ConsoleColumn {
   label: string;
   /** Shown instead of a value, e.g. { 2: '已认证' }. */
   labels?: Record<string, string>;
+  /** The value is a picture address or a list of them: shown as thumbnails that open the picture. */
+  pictures?: boolean;
+  /** Long text: the cell wraps instead of widening the table. */
+  wrap?: boolean;
 }
 
 /** A part of the page. Tables reload every few seconds and after every form that succeeds. */
@@ -45,6 +49,8 @@ export type ConsolePanel =
       columns: ConsoleColumn[];
       /** Shown when there are no rows. */
       empty: string;
+      /** Takes the whole width of the section (tables of many columns). */
+      wide?: boolean;
     }
   | {
       kind: 'form';

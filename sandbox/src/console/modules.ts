@@ -1,4 +1,5 @@
 import accounts from './accounts';
+import certification from './certification';
 import consultations from './consultations';
 import type { ConsoleModule } from './framework';
 import prescriptions from './prescriptions';
@@ -7,6 +8,7 @@ import profile from './profile';
 // The console's sections, in page order: one line per area.
 export const CONSOLE_MODULES: ConsoleModule[] = [
   accounts,
+  certification,
   consultations,
   prescriptions,
   profile,

@@ -23,9 +23,14 @@ function field(f: ConsoleField): string {
 function panel(p: ConsolePanel): string {
   if (p.kind === 'table') {
     const head = p.columns
-      .map((c) => `<th data-key="${escapeHtml(c.key)}"${c.labels ? ` data-labels="${escapeHtml(JSON.stringify(c.labels))}"` : ''}>${escapeHtml(c.label)}</th>`)
+      .map(
+        (c) =>
+          `<th data-key="${escapeHtml(c.key)}"${c.labels ? ` data-labels="${escapeHtml(JSON.stringify(c.labels))}"` : ''}${
+            c.pictures ? ' data-pictures="1"' : ''
+          }${c.wrap ? ' data-wrap="1"' : ''}>${escapeHtml(c.label)}</th>`,
+      )
       .join('');
-    return `<div class="panel" data-kind="table" data-source="${escapeHtml(API + p.source)}" data-rows="${escapeHtml(p.rows)}" data-empty="${escapeHtml(p.empty)}">
+    return `<div class="panel${p.wide ? ' panel--wide' : ''}" data-kind="table" data-source="${escapeHtml(API + p.source)}" data-rows="${escapeHtml(p.rows)}" data-empty="${escapeHtml(p.empty)}">
   <div class="panel-head"><h3>${escapeHtml(p.title)}</h3><button type="button" class="refresh">刷新</button></div>
   <div class="scroll"><table><thead><tr>${head}</tr></thead><tbody></tbody></table></div>
   <p class="status" role="status"></p>

@@ -19,9 +19,9 @@ describe('doctors, on their own', () => {
     const h = await injectSandbox();
     const id = h.doctorId(DOCTOR.certified);
     const stored = doctorRecord(h.sandbox.domain, id);
-    expect(stored).toMatchObject({ avatar: '/img/avatar_1.png', carda: '/img/carda.png', dole_cert: ['/img/example_dole_cert.png'] });
+    expect(stored).toMatchObject({ avatar: '/img/avatar_1.png', carda: '/img/demo_carda.png', dole_cert: ['/img/example_dole_cert.png'] });
     const mapped = baseInfo(h.sandbox.domain, id, (a) => `X${a}`).docrInfo;
-    expect(mapped).toMatchObject({ avatar: 'X/img/avatar_1.png', cardb: 'X/img/cardb.png', quon_cert: ['X/img/example_quon_cert.png'] });
+    expect(mapped).toMatchObject({ avatar: 'X/img/avatar_1.png', cardb: 'X/img/demo_cardb.png', quon_cert: ['X/img/example_quon_cert.png'] });
     expect(mapped.prac_cert).toEqual(['X/img/example_prac_cert_1.png', 'X/img/example_prac_cert_2.png']);
   });
 

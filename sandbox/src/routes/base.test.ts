@@ -73,8 +73,8 @@ describe('/getBaseInfo', () => {
     const [first, second] = String(r.dpmt).split('-');
     const dept = (info.dpmtData as { name: string; children: { name: string }[] }[]).find((d) => d.name === first);
     expect(dept?.children.map((c) => c.name)).toContain(second);
-    expect(r.carda).toBe(`${SITE}/img/carda.png`);
-    expect(r.cardb).toBe(`${SITE}/img/cardb.png`);
+    expect(r.carda).toBe(`${SITE}/img/demo_carda.png`);
+    expect(r.cardb).toBe(`${SITE}/img/demo_cardb.png`);
     expect(r.prac_cert).toEqual([`${SITE}/img/example_prac_cert_1.png`, `${SITE}/img/example_prac_cert_2.png`]);
     for (const list of LISTS) for (const a of r[list] as string[]) expect(a).toMatch(/^http:\/\/doctor\.example:8080\/img\/\w+\.png$/);
   });

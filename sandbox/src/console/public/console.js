@@ -32,10 +32,32 @@ function cellText(value, labels) {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
+// Only addresses of a web page or of this site become links; anything else is shown as text.
+function pictureLinks(value) {
+  const list = Array.isArray(value) ? value : value ? [value] : [];
+  return list.map((address) => {
+    const text = String(address);
+    if (!/^(https?:\/\/|\/(?!\/))/i.test(text)) return document.createTextNode(text);
+    const a = document.createElement('a');
+    a.href = text;
+    a.target = '_blank';
+    a.rel = 'noopener noreferrer';
+    a.className = 'thumb';
+    const img = document.createElement('img');
+    img.src = text;
+    img.alt = '图片';
+    img.loading = 'lazy';
+    a.append(img);
+    return a;
+  });
+}
+
 async function loadTable(panel) {
   const columns = [...panel.querySelectorAll('th')].map((th) => ({
     key: th.dataset.key,
     labels: th.dataset.labels ? JSON.parse(th.dataset.labels) : null,
+    pictures: th.dataset.pictures === '1',
+    wrap: th.dataset.wrap === '1',
   }));
   const status = panel.querySelector('.status');
   const reply = await request(panel.dataset.source);
@@ -51,7 +73,9 @@ async function loadTable(panel) {
       const tr = document.createElement('tr');
       for (const c of columns) {
         const td = document.createElement('td');
-        td.textContent = cellText(row[c.key], c.labels);
+        if (c.pictures) td.append(...pictureLinks(row[c.key]));
+        else td.textContent = cellText(row[c.key], c.labels);
+        if (c.wrap) td.className = 'wrap';
         tr.append(td);
       }
       return tr;
