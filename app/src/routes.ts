@@ -11,6 +11,7 @@ const consultations = lazyCode(() => import('./consultations/screens'));
 const profile = lazyCode(() => import('./profile/screens'));
 const prescriptions = lazyCode(() => import('./prescriptions/screens'));
 const feedback = lazyCode(() => import('./profile/feck-screen'));
+const certification = lazyCode(() => import('./certification/screens'));
 const pendingCode = lazyCode(() => import('./core/ui/pending-screen'));
 /** Stands in for the screens still to come; the registry test knows them by it. */
 export const pendingLoader = () => pendingCode().then((m) => m.pendingScreen);
@@ -27,13 +28,13 @@ export const registry: RouteTable = {
   '/pages/entr/agrt': { load: () => entry().then((m) => m.agrt) },
   '/pages/entr/retpwd': { load: () => entry().then((m) => m.retpwd) },
   '/pages/entr/setpwd': { load: () => entry().then((m) => m.setpwd) },
-  '/pages/entr/authentone': { load: pending },
-  '/pages/entr/authenttwo': { load: pending },
-  '/pages/entr/authentthree': { load: pending },
-  '/pages/entr/authentwait': { mode: 'wait', load: pending },
-  '/pages/entr/authentno': { mode: 'rejected', load: pending },
-  '/pages/entr/dpmt': { load: pending },
-  '/pages/my/authent': { load: pending },
+  '/pages/entr/authentone': { load: () => certification().then((m) => m.authentOne) },
+  '/pages/entr/authenttwo': { load: () => certification().then((m) => m.authentTwo) },
+  '/pages/entr/authentthree': { load: () => certification().then((m) => m.authentThree) },
+  '/pages/entr/authentwait': { mode: 'wait', load: () => certification().then((m) => m.reviewStatus) },
+  '/pages/entr/authentno': { mode: 'rejected', load: () => certification().then((m) => m.reviewStatus) },
+  '/pages/entr/dpmt': { load: () => certification().then((m) => m.department) },
+  '/pages/my/authent': { load: () => certification().then((m) => m.myCertification) },
   '/pages/my/income': { load: () => profile().then((m) => m.income) },
   '/pages/my/bank': { load: () => profile().then((m) => m.bank) },
   '/pages/my/serve': { load: () => profile().then((m) => m.serve) },

@@ -1,0 +1,20 @@
+import { defineScreen } from '../core/context';
+import AuthentOneView from './AuthentOneView.vue';
+import AuthentThreeView from './AuthentThreeView.vue';
+import AuthentTwoView from './AuthentTwoView.vue';
+import { departmentModel } from './department';
+import DepartmentView from './DepartmentView.vue';
+import { myCertificationModel } from './my-certification';
+import MyCertificationView from './MyCertificationView.vue';
+import { reviewStatusModel } from './review-status';
+import ReviewStatusView from './ReviewStatusView.vue';
+import { authentOneModel } from './step-one';
+import { authentThreeModel } from './step-three';
+import { authentTwoModel } from './step-two';
+
+export const authentOne = defineScreen(authentOneModel, AuthentOneView);
+export const department = defineScreen(departmentModel, DepartmentView);
+export const authentTwo = defineScreen(authentTwoModel, AuthentTwoView);
+export const authentThree = defineScreen(authentThreeModel, AuthentThreeView);
+export const reviewStatus = defineScreen(reviewStatusModel, ReviewStatusView);
+export const myCertification = defineScreen(myCertificationModel, MyCertificationView);
