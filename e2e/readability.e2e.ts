@@ -226,6 +226,81 @@ for (const width of [390, 320]) {
       await check(page, `drug-info-${width}`);
     });
 
+    test('the certification screens read well and are easy to tap', async ({ page, sandbox }) => {
+      const settled = () => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+      await storeToken(page, sandbox, '13800000003');
+      await page.goto(sandbox.url);
+      const rejected = screen(page, '/pages/entr/authentno');
+      await expect(rejected.getByText('请重新提交审核')).toBeVisible();
+      await check(page, `authentno-${width}`);
+      await rejected.getByRole('button', { name: '重新提交' }).click();
+      const one = screen(page, '/pages/entr/authentone');
+      await expect(one.getByPlaceholder('请填写您的真实姓名')).toHaveValue('苏婉清');
+      await check(page, `authentone-${width}`);
+      await one.getByPlaceholder('请选择职称').click();
+      await expect(page.getByRole('button', { name: '确认' })).toBeVisible();
+      await settled();
+      // Only looked at: axe counts the options scrolled out of the picker's window as covering its buttons.
+      await page.screenshot({ path: `test-results/screens/authentone-picker-${width}.png` });
+      await page.getByRole('button', { name: '取消' }).click();
+      await one.getByPlaceholder('请选择平台科室').click();
+      const dpmt = screen(page, '/pages/entr/dpmt');
+      await expect(dpmt.getByRole('button', { name: '心血管内科' })).toBeVisible();
+      await check(page, `dpmt-${width}`);
+      await dpmt.getByRole('button', { name: '返回' }).click();
+      await one.getByRole('button', { name: '下一步' }).click();
+      const two = screen(page, '/pages/entr/authenttwo');
+      await expect(two.locator('.van-uploader__preview img')).toHaveCount(3);
+      await expect(page.locator('.van-toast')).toBeHidden();
+      await settled();
+      await check(page, `authenttwo-${width}`);
+      await two.getByRole('button', { name: '医师执业证书示例' }).click();
+      await expect(page.locator('.van-popup:visible figure img')).toHaveCount(3);
+      await settled();
+      await check(page, `authenttwo-example-${width}`);
+      await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
+      await settled();
+      // The default avatar of this demo doctor: the step stops at its first check.
+      await two.getByRole('button', { name: '下一步' }).click();
+      await expect(page.getByText('请上传头像', { exact: true })).toBeVisible();
+
+      sandbox.db.prepare("UPDATE doctors SET avatar = '/img/patient_1.png' WHERE phone = ?").run('13800000003');
+      await page.goto(sandbox.url);
+      await rejected.getByRole('button', { name: '重新提交' }).click();
+      await expect(one.getByPlaceholder('请填写您的真实姓名')).toHaveValue('苏婉清');
+      await one.getByRole('button', { name: '下一步' }).click();
+      await expect(two.locator('.van-uploader__preview img')).toHaveCount(3);
+      await two.getByRole('button', { name: '下一步' }).click();
+      const three = screen(page, '/pages/entr/authentthree');
+      await expect(three.getByAltText('身份证国徽图案面')).toBeVisible();
+      await expect(page.locator('.van-toast')).toBeHidden();
+      await check(page, `authentthree-${width}`);
+      await three.getByRole('button', { name: '确认提交' }).click();
+      const wait = screen(page, '/pages/entr/authentwait');
+      await expect(wait.getByText('审核中', { exact: true })).toBeVisible();
+      await expect(page.locator('.van-toast')).toBeHidden();
+      await check(page, `authentwait-${width}`);
+    });
+
+    test('my certification reads well and is easy to tap', async ({ page, sandbox }) => {
+      await storeToken(page, sandbox);
+      await page.goto(sandbox.url);
+      await expect(screen(page, HOME).getByText('好评率')).toBeVisible();
+      await page.getByRole('tab', { name: '我的' }).click();
+      await screen(page, MY).getByRole('button', { name: '我的认证' }).click();
+      const mine = screen(page, '/pages/my/authent');
+      await expect(mine.getByText('您已认证成功')).toBeVisible();
+      await check(page, `my-authent-${width}`);
+      await mine.getByRole('button', { name: '修改认证' }).click();
+      await expect(page.getByRole('dialog', { name: '修改认证信息' })).toBeVisible();
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await check(page, `my-authent-tips-${width}`);
+      await page.getByRole('button', { name: '确定拨号' }).click();
+      await expect(page.getByRole('dialog', { name: '修改认证信息' })).toBeVisible();
+      await page.getByRole('button', { name: '取消' }).click();
+      await expect(page.getByRole('dialog', { name: '修改认证信息' })).toBeHidden();
+    });
+
     test('service settings, income, bank card, evaluations, help and feedback read well and are easy to tap', async ({ page, sandbox }) => {
       await storeToken(page, sandbox);
       await page.goto(sandbox.url);

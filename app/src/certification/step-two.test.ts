@@ -174,6 +174,25 @@ describe('certification step two', () => {
     });
   });
 
+  it('a picture still being prepared when "下一步" is pressed counts and goes up with the rest', async () => {
+    const { ctx, model } = setup();
+    await model.doleList.add([photo('d1')]);
+    await model.quonList.add([photo('q1')]);
+    const shrinking = deferred<void>();
+    const shrink = ctx.fake.pictures.shrink;
+    ctx.fake.pictures.shrink = async (file) => {
+      await shrinking.promise;
+      return shrink(file);
+    };
+    void model.pracList.add([photo('p1')]);
+    const chain = model.todoAuthentTwo();
+    shrinking.resolve();
+    await chain;
+    expect(toasts(ctx)).toEqual([]);
+    expect(uploadsOrder(ctx)[0]).toBe('/uploadPracCert:p1.jpg');
+    expect(ctx.net.calls('/setAuthentTwo')).toHaveLength(1);
+  });
+
   it('a stored avatar of his own passes without uploading again', async () => {
     const { ctx, model } = setup();
     await fillAll(model);

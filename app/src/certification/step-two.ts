@@ -93,11 +93,13 @@ export function authentTwoModel({ app, api, nav, ui, pictures, settings, scope }
     /** Checks, then uploads the three lists one after the other, sends the form and opens step three. */
     async todoAuthentTwo() {
       if (model.chain || model.avatarBusy) return;
-      const wrong = firstFault();
-      if (wrong) return ui.toast(wrong);
       model.chain = true;
       lists.forEach((l) => (l.locked = true));
       try {
+        // A picture chosen just before the press counts once it is ready.
+        await Promise.all(lists.map((l) => l.settled()));
+        const wrong = firstFault();
+        if (wrong) return ui.toast(wrong);
         model.uploading = true;
         const links: [PictureList, (urls: string[]) => void][] = [
           [pracList, model.uploadedPracCert],

@@ -241,3 +241,37 @@ describe('picture upload list', () => {
     expect(revoked.sort()).toEqual(['blob:local-1', 'blob:local-2']);
   });
 });
+
+describe('picture upload list, with pictures still being prepared', () => {
+  it('an upload run waits for a picture that is still being shrunk, and sends it too', async () => {
+    const { ctx, list } = setup();
+    const shrinking = deferred<void>();
+    const shrink = ctx.fake.pictures.shrink;
+    ctx.fake.pictures.shrink = async (file) => {
+      await shrinking.promise;
+      return shrink(file);
+    };
+    void list.add([photo('late')]);
+    const run = list.upload();
+    await settle();
+    expect(ctx.net.sent).toHaveLength(0);
+    shrinking.resolve();
+    expect(await run).toEqual({ kind: 'uploaded', urls: [stored(99)] });
+    expect(ctx.net.calls(PATH).map((r) => (r.file as File).name)).toEqual(['late.jpg']);
+  });
+
+  it('keeps a picture whose shrinking began before the list was locked', async () => {
+    const { ctx, list } = setup();
+    const shrinking = deferred<void>();
+    const shrink = ctx.fake.pictures.shrink;
+    ctx.fake.pictures.shrink = async (file) => {
+      await shrinking.promise;
+      return shrink(file);
+    };
+    const adding = list.add([photo('a')]);
+    list.locked = true;
+    shrinking.resolve();
+    await adding;
+    expect(list.items).toHaveLength(1);
+  });
+});

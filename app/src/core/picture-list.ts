@@ -86,6 +86,9 @@ export function createPictureList(deps: PictureListDeps, options: PictureListOpt
   let nextKey = 1;
   let run: Promise<PictureRunEnd> | null = null;
   let choosing = false;
+  // Pictures still being shrunk: an upload run waits for them, so a quick tap on a
+  // screen's button does not leave a chosen picture behind.
+  const preparing = new Set<Promise<void>>();
 
   const release = (h: Held) => {
     if (h.local) objectUrls.revoke(h.local);
@@ -132,6 +135,29 @@ export function createPictureList(deps: PictureListDeps, options: PictureListOpt
       ? { kind: 'failed', message: failed.message || RUN_FAILED_TEXT }
       : { kind: 'uploaded', urls: list.items.map((i) => i.url) };
     return end;
+  }
+
+  async function prepare(files: readonly Blob[]): Promise<void> {
+    const added: Held[] = [];
+    let unreadable = false;
+    for (const file of files) {
+      if (held.length + added.length >= max) break;
+      const shrunk = await deps.pictures.shrink(file);
+      if (shrunk.kind === 'undecodable') {
+        unreadable = true;
+        continue;
+      }
+      const local = objectUrls.create(shrunk.file);
+      added.push({
+        item: makeItem({ url: local, thumb: local, status: 'waiting', progress: 0, error: false, message: '' }),
+        file: shrunk.file,
+        local,
+      });
+    }
+    if (unreadable) deps.ui.toast(UNDECODABLE_TEXT);
+    const room = Math.max(0, max - held.length);
+    added.slice(room).forEach(release);
+    if (room > 0 && added.length > 0) setAll([...held, ...added.slice(0, room)]);
   }
 
   function startRun(): Promise<PictureRunEnd> {
@@ -196,29 +222,11 @@ export function createPictureList(deps: PictureListDeps, options: PictureListOpt
     },
 
     /** Shrinks each picture on the device and adds it as waiting; one that cannot be read is refused. */
-    async add(files: readonly Blob[]) {
-      const added: Held[] = [];
-      let unreadable = false;
-      for (const file of files) {
-        if (held.length + added.length >= max) break;
-        const shrunk = await deps.pictures.shrink(file);
-        if (shrunk.kind === 'undecodable') {
-          unreadable = true;
-          continue;
-        }
-        const local = objectUrls.create(shrunk.file);
-        added.push({
-          item: makeItem({ url: local, thumb: local, status: 'waiting', progress: 0, error: false, message: '' }),
-          file: shrunk.file,
-          local,
-        });
-      }
-      if (unreadable) deps.ui.toast(UNDECODABLE_TEXT);
-      if (list.locked) {
-        added.forEach(release);
-        return;
-      }
-      if (added.length > 0) setAll([...held, ...added].slice(0, max));
+    add(files: readonly Blob[]): Promise<void> {
+      if (list.locked) return Promise.resolve();
+      const done = prepare(files).finally(() => preparing.delete(done));
+      preparing.add(done);
+      return done;
     },
 
     /** The remove mark; a picture on its way cannot be removed. */
@@ -254,7 +262,13 @@ export function createPictureList(deps: PictureListDeps, options: PictureListOpt
      * stored address (at once when nothing is left to upload) or "failed". A second call
      * during a run joins it.
      */
-    upload(): Promise<PictureRunEnd> {
+    /** Resolves once no chosen picture is still being shrunk. */
+    async settled(): Promise<void> {
+      while (preparing.size > 0) await Promise.all([...preparing]);
+    },
+
+    async upload(): Promise<PictureRunEnd> {
+      await list.settled();
       const again = list.items.filter((i) => i.status === 'failed');
       again.forEach((i) => (i.status = 'waiting'));
       if (again.length > 0) changed();
