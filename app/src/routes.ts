@@ -15,7 +15,6 @@ const certification = lazyCode(() => import('./certification/screens'));
 const pendingCode = lazyCode(() => import('./core/ui/pending-screen'));
 /** Stands in for the screens still to come; the registry test knows them by it. */
 export const pendingLoader = () => pendingCode().then((m) => m.pendingScreen);
-const pending = pendingLoader;
 
 export const ENTRY_ROUTE = '/pages/index/index' satisfies RoutePath;
 
