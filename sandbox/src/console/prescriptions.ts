@@ -16,7 +16,7 @@ export default {
       fields: [
         { name: 'trade_no', label: '咨询单号' },
         { name: 'approve', label: '通过', type: 'checkbox' },
-        { name: 'note', label: '审核说明', type: 'textarea', placeholder: '例如：剂量偏大，请核对后重新提交' },
+        { name: 'note', label: '审核说明（退回时必填）', type: 'textarea', optional: true, placeholder: '例如：剂量偏大，请核对后重新提交' },
       ],
     },
     {
