@@ -86,6 +86,7 @@ export function seedConsultations(db: Database, ctx: SeedContext): void {
   const doctors = db.prepare('SELECT id, name, serve_price FROM doctors ORDER BY id').all() as { id: number; name: string; serve_price: string }[];
   const ago = (hours: number) => Math.round(now - hours * HOUR);
 
+  const usedTradeNos = new Set<string>();
   doctors.forEach((doctor, di) => {
     const surname = doctor.name.slice(0, 1);
     const price = Number(doctor.serve_price) > 0 ? doctor.serve_price : '19.90';
@@ -102,7 +103,11 @@ export function seedConsultations(db: Database, ctx: SeedContext): void {
       if (c.state === 6) closed = c.expired ? paid! + WAIT_LIMIT_MS : ago(c.declinedHoursAgo ?? c.createdHoursAgo);
       const outNote = c.state === 6 ? (c.expired ? EXPIRED_NOTE : (c.outNote ?? '')) : '';
       const stamp = displayTime(created, true).replace(/\D/g, '');
-      const tradeNo = `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+      // The doctors' cases share their times: a number drawn twice is drawn again.
+      let tradeNo: string;
+      do tradeNo = `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+      while (usedTradeNos.has(tradeNo));
+      usedTradeNos.add(tradeNo);
       const id = Number(
         consultation.run(tradeNo, doctor.id, fileOwner.get(fileId), fileId, c.state, price, c.content, c.times, c.inthehosp,
           JSON.stringify(c.pictures), outNote, created, paid, accepted, end, closed).lastInsertRowid,
