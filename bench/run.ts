@@ -59,6 +59,18 @@ for (const [key, chunk] of lazy.sort((a, b) => a[0].localeCompare(b[0]))) {
   const size = gz(chunk.file);
   rows.push([`lazy chunk ${key.replace(/^.*?src\//, '')}`, kb(size), kb(BUDGET.chunk), size <= BUDGET.chunk ? 'ok' : 'OVER']);
 }
+// The certification area: its screens with everything they load beyond the first screen
+// (the region picker's place data aside), and that place data, which comes in its own
+// chunk only when step one opens.
+const certKey = Object.keys(manifest).find((k) => k.endsWith('certification/screens.ts'))!;
+const areaKey = Object.keys(manifest).find((k) => k.includes('@vant/area-data'))!;
+const certAdds = [...closure([certKey]).js].filter((f) => !first.js.has(f) && f !== manifest[areaKey]!.file);
+const certSize = certAdds.reduce((n, f) => n + gz(f), 0);
+rows.push(['certification screens, with all they add to the first screen', kb(certSize), kb(BUDGET.chunk), certSize <= BUDGET.chunk ? 'ok' : 'OVER']);
+const areaSize = gz(manifest[areaKey]!.file);
+const areaApart = manifest[areaKey]!.isDynamicEntry === true && !certAdds.includes(manifest[areaKey]!.file);
+rows.push(['region picker place data, its own chunk', kb(areaSize), kb(BUDGET.chunk), areaApart && areaSize <= BUDGET.chunk ? 'ok' : 'OVER']);
+
 // The login code downloads beside the main code, not after the first call.
 const html = readFileSync(join(DIST, 'index.html'), 'utf8');
 const loginCode = manifest[entryArea]!.file;
