@@ -226,7 +226,7 @@ test('a help article with "&", "=", "?", "%", "#" and spaces shows whole', async
   }
 });
 
-test('feedback with two pictures is sent and appears in the console with its pictures', async ({ page, sandbox }) => {
+test('feedback with two pictures is sent and appears in the console with its pictures', async ({ page, sandbox, browser }) => {
   const my = await openMy(page, sandbox);
   await my.getByRole('button', { name: '意见反馈' }).click();
   const feck = screen(page, FECK);
@@ -268,13 +268,20 @@ test('feedback with two pictures is sent and appears in the console with its pic
     expect(picture.headers.get('content-type')).toBe('image/jpeg');
   }
 
-  const console = await page.context().newPage();
+  // The console is for a laptop beside the phone.
+  const laptop = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const console = await laptop.newPage();
   await console.goto(`${sandbox.url}/console`);
   const row = console.locator('tr', { hasText: '聊天页偶尔收不到新消息' });
   await expect(row).toBeVisible();
   await expect(row).toContainText('BUG反馈');
+  const shown = row.locator('img');
+  await expect(shown).toHaveCount(2);
+  expect(await shown.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))).toEqual(feedback[0]!.pictures);
+  await expect.poll(() => shown.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
   await row.scrollIntoViewIfNeeded();
-  await console.screenshot({ path: 'test-results/screens/console-feedback.png', fullPage: true });
+  await console.locator('.panel', { has: row }).screenshot({ path: 'test-results/screens/console-feedback.png' });
+  await laptop.close();
 });
 
 test('income shows its fixed figures', async ({ page, sandbox }) => {
