@@ -1,0 +1,16 @@
+import { showConfirmDialog } from 'vant';
+import 'vant/es/dialog/style/index';
+import type { ConfirmOptions } from './types';
+
+/** Vant's confirm dialog; resolves true when the user confirms. */
+export function confirm({ title, content, confirmText, cancelText }: ConfirmOptions): Promise<boolean> {
+  return showConfirmDialog({
+    title,
+    message: content,
+    confirmButtonText: confirmText ?? '确定',
+    cancelButtonText: cancelText ?? '取消',
+  }).then(
+    () => true,
+    () => false,
+  );
+}
