@@ -4,13 +4,18 @@ import { browserDevice } from './device';
 import { vantFeedback } from './feedback';
 import { browserHttp } from './http';
 import { browserKeyboard } from './keyboard';
+import { lazyCode } from './lazy-code';
+import { lazyRecorder } from './lazy-recorder';
 import { browserMedia } from './media';
 import { browserPictures } from './pictures';
 import { browserPlayer } from './player';
-import { createRecorder } from './recorder';
 import { browserSockets } from './sockets';
 import { browserStorage } from './storage';
 import type { Platform } from './types';
+
+// The recorder's code (microphone, Web Audio, the mp3 worker) loads at the first recording.
+const recorderCode = lazyCode(() => import('./recorder'));
+const loadRecorder = () => recorderCode().then((m) => () => m.createRecorder());
 
 export function browserPlatform(): Platform {
   return {
@@ -20,7 +25,7 @@ export function browserPlatform(): Platform {
     feedback: vantFeedback(),
     media: browserMedia,
     pictures: browserPictures(),
-    createRecorder: () => createRecorder(),
+    createRecorder: () => lazyRecorder(loadRecorder),
     createPlayer: () => browserPlayer(),
     keyboard: browserKeyboard(),
     appCache: browserAppCache(),
