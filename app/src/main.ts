@@ -16,19 +16,32 @@ const core = createCore(platform, browserSettings(), routes);
 createApp(App, { nav: core.nav }).provide(APP_STATE, core.app).mount('#app');
 void startApp(core, platform, ENTRY_ROUTE);
 
-// The service worker comes once the first screen has shown, so that keeping the app's files
-// does not compete with it. A new release's worker takes over once installed: the running
-// screens go on, and the next start opens the new release.
+// The service worker comes once the first screen after the launch screen has been drawn
+// and the browser has a quiet moment: keeping the app's files (some hundred KB) must not
+// compete with what the doctor waits for. A new release's worker takes over once installed:
+// the running screens go on, and the next start opens the new release.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   const stop = watch(
     () => core.nav.top?.route.path,
     (path) => {
       if (!path || path === ENTRY_ROUTE) return;
       stop();
-      navigator.serviceWorker
-        .register('/sw.js', { scope: '/' })
-        // Without it the app still works, only not offline; the next start tries again.
-        .catch((err: unknown) => platform.log(`离线缓存未启用: ${String(err)}`));
+      afterDrawn(() => {
+        navigator.serviceWorker
+          .register('/sw.js', { scope: '/' })
+          // Without it the app still works, only not offline; the next start tries again.
+          .catch((err: unknown) => platform.log(`离线缓存未启用: ${String(err)}`));
+      });
     },
+  );
+}
+
+/** Runs `fn` once the next frame has been drawn and the browser is idle (Safari has no idle callback). */
+function afterDrawn(fn: () => void) {
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+      else setTimeout(fn, 100);
+    }),
   );
 }
