@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -21,6 +21,28 @@ function dropRemoteFontSources(): Plugin {
   };
 }
 
+/** The chunks a source's code needs at once: its own and those it imports, with their styles. */
+function staticClosure(bundle: Rolldown.OutputBundle, sources: string[]): { js: Set<string>; css: Set<string> } {
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const walk = (file: string) => {
+    const chunk = bundle[file];
+    if (!chunk || chunk.type !== 'chunk' || js.has(file)) return;
+    js.add(file);
+    chunk.viteMetadata?.importedCss.forEach((c) => css.add(c));
+    chunk.imports.forEach(walk);
+  };
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type === 'chunk' && sources.some((s) => chunk.facadeModuleId?.endsWith(s))) walk(chunk.fileName);
+  }
+  return { js, css };
+}
+
+const isEntryChunk = (bundle: Rolldown.OutputBundle, file: string) => {
+  const chunk = bundle[file];
+  return chunk?.type === 'chunk' && chunk.isEntry;
+};
+
 // The login screen follows the launch screen within a call's time: its code (with
 // what it imports, and its styles) downloads with the main code instead of after
 // the first call.
@@ -32,23 +54,46 @@ function preloadFirstScreens(sources: string[]): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const walk = (file: string) => {
-          const chunk = bundle[file];
-          if (!chunk || chunk.type !== 'chunk' || js.has(file) || chunk.isEntry) return;
-          js.add(file);
-          chunk.viteMetadata?.importedCss.forEach((c) => css.add(c));
-          chunk.imports.forEach(walk);
-        };
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && sources.some((s) => chunk.facadeModuleId?.endsWith(s))) walk(chunk.fileName);
-        }
+        const { js, css } = staticClosure(bundle, sources);
+        const preloaded = [...js].filter((file) => !isEntryChunk(bundle, file));
         return [
-          ...[...js].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const })),
+          ...preloaded.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const })),
           // Small and scoped to their screens: taken in at once, so the screen need not wait for them later.
           ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const })),
         ];
+      },
+    },
+  };
+}
+
+/** V8's hint, as the first line of a file, that the functions in it are called as it loads. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+// V8 compiles a function on the main thread when it is first called. Most of the main
+// code and of the login code runs before the login screen shows, so those files carry
+// V8's hint to compile all their functions while they stream in, on a background
+// thread; the main thread then only runs them. Other browsers read a comment.
+function compileFirstScreensEagerly(sources: string[]): Plugin {
+  return {
+    name: 'compile-first-screens-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // After Vite's own rewriting of the chunks, which would drop a line put in earlier.
+      order: 'post',
+      handler(_options, bundle) {
+        const entries = Object.values(bundle).filter((c) => c.type === 'chunk' && c.isEntry).map((c) => c.fileName);
+        for (const file of new Set([...entries, ...staticClosure(bundle, sources).js])) {
+          const chunk = bundle[file];
+          if (chunk?.type !== 'chunk' || chunk.code.startsWith(EAGER_COMPILE_HINT)) continue;
+          chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+          // One line more at the top: every mapped line moves down by one.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const map = chunk.sourcemapFileName ? bundle[chunk.sourcemapFileName] : undefined;
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+        }
       },
     },
   };
@@ -75,10 +120,20 @@ function installableApp(): Plugin[] {
   });
 }
 
+// The login screen: what a doctor without a token sees first, after the launch screen
+// that comes with the main code.
+const FIRST_SCREENS = ['app/src/entry/screens.ts'];
+
 export default defineConfig({
   root: here('./app'),
   publicDir: here('./app/public'),
-  plugins: [vue(), dropRemoteFontSources(), preloadFirstScreens(['app/src/entry/screens.ts']), installableApp()],
+  plugins: [
+    vue(),
+    dropRemoteFontSources(),
+    preloadFirstScreens(FIRST_SCREENS),
+    compileFirstScreensEagerly(FIRST_SCREENS),
+    installableApp(),
+  ],
   // Every component here (Vant's too) is written with setup(): Vue's options API is dead
   // weight in the main code, evaluated on every cold start.
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -8,6 +8,7 @@ import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
 import { startSandbox } from '../sandbox/src/server';
 import { chatBench } from './chat';
+import { EAGER_COMPILE_HINT } from '../vite.config';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const KB = 1024;
@@ -76,6 +77,21 @@ const html = readFileSync(join(DIST, 'index.html'), 'utf8');
 const loginCode = manifest[entryArea]!.file;
 const preloaded = html.includes(`rel="modulepreload" crossorigin="" href="/${loginCode}"`);
 rows.push(['login code preloaded with the main code', preloaded ? 'yes' : 'no', '-', preloaded ? 'ok' : 'OVER']);
+
+// The first screens' code is compiled while it streams in, not function by function on the main thread.
+const unhinted = [...first.js].filter((f) => !readFileSync(join(DIST, f), 'utf8').startsWith(EAGER_COMPILE_HINT));
+rows.push(['first screen code compiled as it streams in', unhinted.length ? `not: ${unhinted.join(', ')}` : 'yes', '-', unhinted.length ? 'OVER' : 'ok']);
+
+// What only later screens use stays out of the first screen's code and styles.
+const firstText = (files: Set<string>) => [...files].map((f) => readFileSync(join(DIST, f), 'utf8')).join('\n');
+const [firstJsText, firstCssText] = [firstText(first.js), firstText(first.css)];
+const laterPieces: [string, boolean][] = [
+  ['the confirm dialog', firstCssText.includes('.van-dialog')],
+  ['the recorder', firstJsText.includes('createScriptProcessor')],
+];
+for (const [name, early] of laterPieces) {
+  rows.push([`${name} kept out of the first screen`, early ? 'loaded early' : 'not loaded', '-', early ? 'OVER' : 'ok']);
+}
 
 const lateOnly = ['area-data', 'lamejs'];
 for (const name of lateOnly) {
