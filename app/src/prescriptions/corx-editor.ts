@@ -28,12 +28,17 @@ export function corxEditorModel(ctx: ScreenContext<EditorMode>) {
       return app.curCorxInfo;
     },
     drugShow: false,
+    /**
+     * From the tap until the answer, and after a success: the button, and the draft with
+     * it, so that what is sent stays as the doctor sees it (no line, diagnosis or note changes meanwhile).
+     */
     get submitLocked(): boolean {
       return submit.state !== 'idle';
     },
     chooser: createDiagnosisChooser({
       api,
       keepResults: false,
+      locked: () => submit.state !== 'idle',
       pick(code, name) {
         app.curCorxInfo.dico_code = code;
         app.curCorxInfo.dico_name = name;
@@ -60,22 +65,27 @@ export function corxEditorModel(ctx: ScreenContext<EditorMode>) {
     },
 
     delDrugDm(index: number) {
+      if (model.submitLocked) return;
       app.curCorxInfo.drug.splice(index, 1);
     },
     todoUpdateDrugDm(index: number) {
+      if (model.submitLocked) return;
       void nav.replace(routeUrl('/pages/main/drug_dm', { index }));
     },
     openDrug() {
+      if (model.submitLocked) return;
       model.drugShow = true;
     },
     closeDrug() {
       model.drugShow = false;
     },
     todoCodgChange() {
+      if (model.submitLocked) return;
       model.drugShow = false;
       void nav.replace(codgPickerRoute('corx'));
     },
     todoDrugChange() {
+      if (model.submitLocked) return;
       model.drugShow = false;
       void nav.replace(libraryPickerRoute('corx'));
     },

@@ -13,10 +13,12 @@ export interface DiagnosisChooserOptions {
   keepResults: boolean;
   /** Takes the picked diagnosis into the editor's record (and the App state's). */
   pick(code: string, name: string): void;
+  /** While this holds (the record is being sent), the sheet does not open. */
+  locked?: () => boolean;
 }
 
 /** The bottom sheet in which an editor searches the diagnosis list and picks one entry. */
-export function createDiagnosisChooser({ api, keepResults, pick }: DiagnosisChooserOptions) {
+export function createDiagnosisChooser({ api, keepResults, pick, locked = () => false }: DiagnosisChooserOptions) {
   // Only the latest query's answer counts: an older one arriving later is dropped.
   let latest = 0;
   const chooser = reactive({
@@ -27,6 +29,7 @@ export function createDiagnosisChooser({ api, keepResults, pick }: DiagnosisChoo
     loading: false,
 
     openDico() {
+      if (locked()) return;
       chooser.show = true;
       if (keepResults && chooser.dicoData.length > 1) return;
       void chooser.getDicoData();

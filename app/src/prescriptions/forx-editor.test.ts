@@ -76,6 +76,27 @@ describe('submitting a new prescription', () => {
     expect(model.submitLocked).toBe(true);
   });
 
+  it('keeps the draft as it is sent: its lines, diagnosis and pickers wait for the answer', async () => {
+    const answer = deferred<FakeAnswer>();
+    const { ctx, model } = open('create', { '/setForxCreate': () => answer.promise, '/getDicoData': () => ({ code: 200, msg: null, data: [] }) });
+    const sending = model.doSubmit();
+    model.delDrugDm(0);
+    model.todoUpdateDrugDm(0);
+    model.openDrug();
+    model.todoDrugChange();
+    model.todoCodgChange();
+    model.chooser.openDico();
+    expect(model.forxInfo.drug).toHaveLength(1);
+    expect([model.drugShow, model.chooser.show]).toEqual([false, false]);
+    expect(ctx.nav.moves).toEqual([]);
+    expect(ctx.net.calls('/getDicoData')).toEqual([]);
+    // A refusal gives the draft back to the doctor.
+    answer.resolve({ code: 400, msg: '请稍后再试' });
+    await sending;
+    model.delDrugDm(0);
+    expect(model.forxInfo.drug).toEqual([]);
+  });
+
   it.each([
     ['a refusal', { code: 400, msg: '该问诊已开过处方' } as FakeAnswer, '该问诊已开过处方'],
     ['no reply', 'no-reply' as FakeAnswer, '请求失败'],

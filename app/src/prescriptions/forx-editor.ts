@@ -84,12 +84,17 @@ export function forxEditorModel(ctx: ScreenContext<EditorMode>) {
     },
     filesShowState: false,
     drugShow: false,
+    /**
+     * From the tap until the answer, and after a success: the button, and the draft with
+     * it, so that what is sent stays as the doctor sees it (no line, diagnosis or note changes meanwhile).
+     */
     get submitLocked(): boolean {
       return submit.state !== 'idle';
     },
     chooser: createDiagnosisChooser({
       api,
       keepResults: true,
+      locked: () => submit.state !== 'idle',
       pick(code, name) {
         model.forxInfo.dico_code = code;
         model.forxInfo.dico_name = name;
@@ -121,24 +126,29 @@ export function forxEditorModel(ctx: ScreenContext<EditorMode>) {
     },
 
     delDrugDm(index: number) {
+      if (model.submitLocked) return;
       model.forxInfo.drug.splice(index, 1);
     },
     todoUpdateDrugDm(index: number) {
+      if (model.submitLocked) return;
       handOver();
       void nav.replace(routeUrl('/pages/order/drug_dm', { index }));
     },
     openDrug() {
+      if (model.submitLocked) return;
       model.drugShow = true;
     },
     closeDrug() {
       model.drugShow = false;
     },
     todoCodgChange() {
+      if (model.submitLocked) return;
       model.drugShow = false;
       handOver();
       void nav.replace(codgPickerRoute('forx'));
     },
     todoDrugChange() {
+      if (model.submitLocked) return;
       model.drugShow = false;
       handOver();
       void nav.replace(libraryPickerRoute('forx'));
