@@ -2,9 +2,19 @@ import type { DrugLine, DrugRecord, PrescriptionRecord } from '../core/records';
 
 // Drug lines and the small texts built from them, shared by every screen of the area.
 
+type Usage = Pick<DrugLine, 'frequ' | 'sindo' | 'sunit' | 'funs' | 'note'>;
+
+/**
+ * The usage text in the pieces a line may break between, each with its comma: a
+ * frequency ("每12小时15次") or a dose with its unit ("12.5毫克") is never split.
+ */
+export function usagePieces(line: Usage): string[] {
+  return ['用法用量：', `${line.frequ},`, `${line.sindo}${line.sunit},`, `${line.funs},`, line.note];
+}
+
 /** "用法用量：每8小时1次,5片,口服,饭后"; an empty note keeps the trailing ",". */
-export function usageText(line: Pick<DrugLine, 'frequ' | 'sindo' | 'sunit' | 'funs' | 'note'>): string {
-  return `用法用量：${line.frequ},${line.sindo}${line.sunit},${line.funs},${line.note}`;
+export function usageText(line: Usage): string {
+  return usagePieces(line).join('');
 }
 
 /** The frequency picker's three columns. */
