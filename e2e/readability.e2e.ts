@@ -410,6 +410,17 @@ for (const width of [390, 320]) {
   });
 }
 
+test('a toast over the sign-in button is opaque, so that neither text shows through the other, and may take 80% of the width', async ({ page, sandbox }) => {
+  await page.goto(sandbox.url);
+  const login = screen(page, LOGIN);
+  await login.getByPlaceholder('请输入手机号码').fill('138');
+  await login.getByRole('button', { name: '立即登录' }).click();
+  const shown = page.locator('.van-toast').filter({ hasText: '请正确填写手机号码' });
+  await expect(shown).toBeVisible();
+  expect(await shown.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(51, 51, 51)');
+  expect(await shown.evaluate((el) => getComputedStyle(el).maxWidth)).toBe('80%');
+});
+
 test('the page lets the doctor zoom with two fingers', async ({ page, sandbox }) => {
   await page.goto(sandbox.url);
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
