@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
 import { expect, screen, storeToken, test, TOKEN_KEY } from './fixtures';
@@ -10,6 +11,7 @@ const LIST = '/pages/order/list';
 const WAITING = '/pages/order/three';
 const RUNNING = '/pages/order/four';
 const SETUP = '/pages/my/setup';
+const PHOTO = fileURLToPath(new URL('./files/new-avatar.png', import.meta.url));
 
 test.use({
   launchOptions: {
@@ -114,4 +116,27 @@ test('back closes the sign-out question and the account-deletion dialog; the doc
   await setup.getByRole('button', { name: '退出登录' }).click();
   await question.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => openRoutes(page)).toEqual(['/pages/entr/login']);
+});
+
+test('back while a picture is on its way leaves the chat without leaving its blocking "正在发送..." over the list', async ({ page }) => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/docr/uploadChatFile', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const running = await openConsultation(page, '进行中', RUNNING);
+  const chooser = page.waitForEvent('filechooser');
+  await running.getByRole('button', { name: '发送图片' }).click();
+  await page.getByText('从相册选择').click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(page.getByText('正在发送...')).toBeVisible();
+
+  await page.goBack();
+  await expect.poll(() => openRoutes(page)).toEqual([HOME, LIST]);
+  await expect(page.getByText('正在发送...')).toBeHidden();
+  release();
+  // The list takes taps again.
+  await screen(page, LIST).locator('button.order').first().click();
+  await expect(screen(page, RUNNING).locator('.msg__bubble').first()).toBeVisible();
 });

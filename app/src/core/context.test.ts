@@ -29,6 +29,17 @@ describe('a screen\'s context', () => {
     expect(ctx.fake.recorders[0]).toMatchObject({ cancels: 1, stops: 0, recording: false });
   });
 
+  it.each([
+    ['still shows its indicator', (ctx: ReturnType<typeof fakeContext>) => ctx.ui.showLoading('正在发送...', true), ['show:正在发送...', 'hide']],
+    ['hid its indicator', (ctx: ReturnType<typeof fakeContext>) => (ctx.ui.showLoading('正在发送...', true), ctx.ui.hideLoading()), ['show:正在发送...', 'hide']],
+    ['put a toast in its indicator\'s place', (ctx: ReturnType<typeof fakeContext>) => (ctx.ui.showLoading('正在发送...', true), ctx.ui.toast('发送失败')), ['show:正在发送...', 'toast:发送失败']],
+  ] as const)('hides the indicator a closing screen leaves behind, and only that: a screen that %s', (_, act, log) => {
+    const ctx = fakeContext();
+    act(ctx);
+    ctx.scope.end();
+    expect(ctx.feedback.record.log).toEqual(log);
+  });
+
   it('makes no player or recorder for a screen that never used one', () => {
     const ctx = fakeContext();
     ctx.scope.end();

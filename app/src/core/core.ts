@@ -3,7 +3,7 @@ import { createBackend, scopedBackend, type Backend } from './api';
 import type { ScreenContext, Session } from './context';
 import { createEvents, scopedEvents, type AppEvents } from './events';
 import { createNavigator, type EntrySeed, type Navigator, type RouteDef, type UrlOf } from './navigator';
-import type { AudioPlayer, Keyboard, Platform, VoiceRecorder } from './platform/types';
+import type { AudioPlayer, Feedback, Keyboard, Platform, VoiceRecorder } from './platform/types';
 import { createPushChannel, type PushChannel } from './push';
 import type { RoutePath } from './route-paths';
 import { scopedTimers, type Scope } from './scope';
@@ -82,6 +82,34 @@ function scopedKeyboard(keyboard: Keyboard, scope: Scope): Keyboard {
 }
 
 /**
+ * A screen's toasts and indicators. An indicator the screen still shows when it closes
+ * goes with it: the call it waited for no longer answers a closed screen, so nothing
+ * else would hide it, and a blocking one would hold every later screen.
+ */
+function scopedFeedback(feedback: Feedback, scope: Scope): Feedback {
+  let loading = false;
+  scope.onEnd(() => {
+    if (loading) feedback.hideLoading();
+  });
+  return {
+    ...feedback,
+    toast(text, options) {
+      // A toast takes the indicator's place.
+      loading = false;
+      feedback.toast(text, options);
+    },
+    showLoading(text, block) {
+      loading = true;
+      feedback.showLoading(text, block);
+    },
+    hideLoading() {
+      loading = false;
+      feedback.hideLoading();
+    },
+  };
+}
+
+/**
  * The context a screen's model receives. The app and the test fake both build it here,
  * so the two cannot drift apart.
  */
@@ -95,7 +123,7 @@ export function screenContext<P extends string>(core: Core<P>, platform: Platfor
     // The registry's paths are the app's route paths; a test registry brings its own.
     nav: seed.nav as unknown as Navigator,
     events: scopedEvents(core.events, scope),
-    ui: { ...platform.feedback, ...platform.media },
+    ui: { ...scopedFeedback(platform.feedback, scope), ...platform.media },
     timers: scopedTimers(scope),
     path: seed.route.path,
     query: seed.query,
