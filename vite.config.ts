@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin, Rolldown } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
@@ -21,8 +22,10 @@ function dropRemoteFontSources(): Plugin {
   };
 }
 
-/** The chunks a source's code needs at once: its own and those it imports, with their styles. */
-function staticClosure(bundle: Rolldown.OutputBundle, sources: string[]): { js: Set<string>; css: Set<string> } {
+type Chunk = Rolldown.OutputChunk;
+
+/** The chunks that `roots` need at once: their own and those they import, with their styles. */
+function staticClosure(bundle: Rolldown.OutputBundle, roots: (chunk: Chunk) => boolean): { js: Set<string>; css: Set<string> } {
   const js = new Set<string>();
   const css = new Set<string>();
   const walk = (file: string) => {
@@ -32,16 +35,12 @@ function staticClosure(bundle: Rolldown.OutputBundle, sources: string[]): { js: 
     chunk.viteMetadata?.importedCss.forEach((c) => css.add(c));
     chunk.imports.forEach(walk);
   };
-  for (const chunk of Object.values(bundle)) {
-    if (chunk.type === 'chunk' && sources.some((s) => chunk.facadeModuleId?.endsWith(s))) walk(chunk.fileName);
-  }
+  for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && roots(chunk)) walk(chunk.fileName);
   return { js, css };
 }
 
-const isEntryChunk = (bundle: Rolldown.OutputBundle, file: string) => {
-  const chunk = bundle[file];
-  return chunk?.type === 'chunk' && chunk.isEntry;
-};
+const isEntry = (chunk: Chunk) => chunk.isEntry;
+const isOneOf = (sources: string[]) => (chunk: Chunk) => sources.some((s) => chunk.facadeModuleId?.endsWith(s));
 
 // The login screen follows the launch screen within a call's time: its code (with
 // what it imports, and its styles) downloads with the main code instead of after
@@ -54,12 +53,15 @@ function preloadFirstScreens(sources: string[]): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
-        const { js, css } = staticClosure(bundle, sources);
-        const preloaded = [...js].filter((file) => !isEntryChunk(bundle, file));
+        const { js, css } = staticClosure(bundle, isOneOf(sources));
+        // The main code, what it imports and their styles are linked by Vite already.
+        const main = staticClosure(bundle, isEntry);
+        const preloaded = [...js].filter((file) => !main.js.has(file));
+        const styles = [...css].filter((file) => !main.css.has(file));
         return [
           ...preloaded.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const })),
           // Small and scoped to their screens: taken in at once, so the screen need not wait for them later.
-          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const })),
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const })),
         ];
       },
     },
@@ -81,8 +83,8 @@ function compileFirstScreensEagerly(sources: string[]): Plugin {
       // After Vite's own rewriting of the chunks, which would drop a line put in earlier.
       order: 'post',
       handler(_options, bundle) {
-        const entries = Object.values(bundle).filter((c) => c.type === 'chunk' && c.isEntry).map((c) => c.fileName);
-        for (const file of new Set([...entries, ...staticClosure(bundle, sources).js])) {
+        const first = staticClosure(bundle, (chunk) => isEntry(chunk) || isOneOf(sources)(chunk)).js;
+        for (const file of first) {
           const chunk = bundle[file];
           if (chunk?.type !== 'chunk' || chunk.code.startsWith(EAGER_COMPILE_HINT)) continue;
           chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
@@ -93,6 +95,33 @@ function compileFirstScreensEagerly(sources: string[]): Plugin {
             const parsed = JSON.parse(map.source) as { mappings: string };
             map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
           }
+        }
+      },
+    },
+  };
+}
+
+// The hashed files never change, so they are compressed once, here, at the strongest
+// settings, and served as they are: a server that compresses each request anew makes
+// the first screen wait for it, and sends more bytes.
+function precompressAssets(): Plugin {
+  const text = /^assets\/[^/]+\.(?:js|css|svg)$/;
+  return {
+    name: 'precompress-assets',
+    apply: 'build',
+    generateBundle: {
+      // After the chunks have their final code (the eager-compile hint included).
+      order: 'post',
+      handler(_options, bundle) {
+        for (const [file, output] of Object.entries(bundle)) {
+          if (!text.test(file)) continue;
+          const source = Buffer.from(output.type === 'chunk' ? output.code : output.source);
+          if (source.length < 1024) continue;
+          const brotli = brotliCompressSync(source, {
+            params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: source.length },
+          });
+          this.emitFile({ type: 'asset', fileName: `${file}.br`, source: brotli });
+          this.emitFile({ type: 'asset', fileName: `${file}.gz`, source: gzipSync(source, { level: 9 }) });
         }
       },
     },
@@ -132,6 +161,7 @@ export default defineConfig({
     dropRemoteFontSources(),
     preloadFirstScreens(FIRST_SCREENS),
     compileFirstScreensEagerly(FIRST_SCREENS),
+    precompressAssets(),
     installableApp(),
   ],
   // Every component here (Vant's too) is written with setup(): Vue's options API is dead

@@ -103,6 +103,8 @@ export async function registerStatic(app: FastifyInstance, o: StaticOptions): Pr
       decorateReply: false,
       index: false,
       cacheControl: false,
+      // The build leaves .br and .gz beside its hashed files: sent as they are, not compressed per request.
+      preCompressed: true,
       setHeaders(reply, path) {
         // Vite puts a content hash into every name under assets/; everything else may change.
         const hashed = /[\\/]assets[\\/][^\\/]+$/.test(path.slice(appDir.length));
