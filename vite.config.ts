@@ -1,3 +1,4 @@
+import { dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin, Rolldown } from 'vite';
@@ -9,7 +10,7 @@ import { pictureCaching } from './app/src/core/platform/picture-cache';
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 // Vant's icon font carries a fallback on a public CDN; the app must load nothing
-// from another host, and the embedded woff2 already serves every browser we target.
+// from another host, and its woff2 already serves every browser we target.
 function dropRemoteFontSources(): Plugin {
   const remote = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(\s*["'][^"']*["']\s*\)/g;
   return {
@@ -18,6 +19,45 @@ function dropRemoteFontSources(): Plugin {
     transform(code, id) {
       if (!id.endsWith('.css') || !code.includes('@font-face')) return null;
       return { code: code.replace(remote, ''), map: null };
+    },
+  };
+}
+
+// Embedded in the style sheet, the icon font (some 34 KB of base64) holds up the first
+// screen's styles and is decoded as they apply; as a file of its own it downloads beside
+// them, preloaded, and is cached apart from them.
+function iconFontAsFile(): Plugin {
+  const embedded = /url\(\s*["']?data:font\/woff2;(?:charset=[^;,]+;)?base64,([A-Za-z0-9+/=]+)["']?\s*\)/g;
+  const fonts: string[] = [];
+  return {
+    name: 'icon-font-as-file',
+    apply: 'build',
+    buildStart() {
+      fonts.length = 0;
+    },
+    generateBundle: {
+      // Before the page is written, so that it can preload the file.
+      order: 'pre',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'asset' || !output.fileName.endsWith('.css') || typeof output.source !== 'string') continue;
+          output.source = output.source.replace(embedded, (_whole, data: string) => {
+            const ref = this.emitFile({ type: 'asset', name: 'icon-font.woff2', source: Buffer.from(data, 'base64') });
+            const file = this.getFileName(ref);
+            fonts.push(file);
+            return `url(${relative(dirname(output.fileName), file)})`;
+          });
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () =>
+        fonts.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+          injectTo: 'head' as const,
+        })),
     },
   };
 }
@@ -136,7 +176,7 @@ function installableApp(): Plugin[] {
     injectRegister: false, // main.ts registers it, after the first screen
     manifest: false, // public/manifest.webmanifest
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
       // The app's own page for every start; other pages of the site (agreement, console) are not the app.
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
@@ -159,6 +199,7 @@ export default defineConfig({
   plugins: [
     vue(),
     dropRemoteFontSources(),
+    iconFontAsFile(),
     preloadFirstScreens(FIRST_SCREENS),
     compileFirstScreensEagerly(FIRST_SCREENS),
     precompressAssets(),

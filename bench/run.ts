@@ -1,5 +1,5 @@
 // Size budgets of the production build and the time to the login screen in Chromium.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,11 +49,14 @@ const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry)!;
 const entryArea = Object.keys(manifest).find((k) => k.endsWith('entry/screens.ts'))!;
 const first = closure([entryKey, entryArea]);
 const firstJs = [...first.js].reduce((n, f) => n + gz(f), 0);
-const firstCss = [...first.css].reduce((n, f) => n + gz(f), 0);
+// The icon font comes as a file of its own, preloaded by the page: already compressed, counted as it is.
+const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+const fonts = [...html.matchAll(/<link rel="preload" href="\/([^"]+\.woff2)" as="font"/g)].map((m) => m[1]!);
+const firstCss = [...first.css].reduce((n, f) => n + gz(f), 0) + fonts.reduce((n, f) => n + statSync(join(DIST, f)).size, 0);
 
 const rows: [string, string, string, string][] = [
   ['first screen JavaScript (launch + login)', kb(firstJs), kb(BUDGET.firstJs), firstJs <= BUDGET.firstJs ? 'ok' : 'OVER'],
-  ['first screen CSS (icon font included)', kb(firstCss), kb(BUDGET.firstCss), firstCss <= BUDGET.firstCss ? 'ok' : 'OVER'],
+  [`first screen CSS and icon font (${fonts.length} preloaded)`, kb(firstCss), kb(BUDGET.firstCss), firstCss <= BUDGET.firstCss ? 'ok' : 'OVER'],
 ];
 const lazy = Object.entries(manifest).filter(([, c]) => c.isDynamicEntry);
 for (const [key, chunk] of lazy.sort((a, b) => a[0].localeCompare(b[0]))) {
@@ -73,7 +76,6 @@ const areaApart = manifest[areaKey]!.isDynamicEntry === true && !certAdds.includ
 rows.push(['region picker place data, its own chunk', kb(areaSize), kb(BUDGET.chunk), areaApart && areaSize <= BUDGET.chunk ? 'ok' : 'OVER']);
 
 // The login code downloads beside the main code, not after the first call.
-const html = readFileSync(join(DIST, 'index.html'), 'utf8');
 const loginCode = manifest[entryArea]!.file;
 const preloaded = html.includes(`rel="modulepreload" crossorigin="" href="/${loginCode}"`);
 rows.push(['login code preloaded with the main code', preloaded ? 'yes' : 'no', '-', preloaded ? 'ok' : 'OVER']);
