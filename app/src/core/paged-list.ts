@@ -54,7 +54,7 @@ export interface PagedList<T, F extends object = Record<never, never>> {
   scroll(scrollTop: number): void;
 }
 
-export interface PagedListDeps<F extends object> {
+export interface PagedListDeps<F extends object, T = unknown> {
   backend: Backend;
   timers: Timers;
   path: string;
@@ -62,11 +62,17 @@ export interface PagedListDeps<F extends object> {
   filter?: F;
   /** Start with a fresh load (the default); a screen that must wait for input passes false. */
   autoload?: boolean;
+  /**
+   * A row's identity. Pages are counted from the newest row, so a row that arrived
+   * meanwhile pushes the last one shown onto the next page: given a key, rows already
+   * shown are not added twice.
+   */
+  rowKey?: (row: T) => unknown;
 }
 
 type PageReply<T> = { data?: T[]; total?: number | string };
 
-export function createPagedList<T, F extends object = Record<never, never>>(deps: PagedListDeps<F>): PagedList<T, F> {
+export function createPagedList<T, F extends object = Record<never, never>>(deps: PagedListDeps<F, T>): PagedList<T, F> {
   const { backend, timers, path } = deps;
   let loadMoreTimer: TimerHandle | null = null;
   // A fresh load makes the answers to earlier requests stale: they are dropped,
@@ -114,7 +120,8 @@ export function createPagedList<T, F extends object = Record<never, never>>(deps
       const page = list.queryForm.cPage;
       list.status = 'shown';
       if (page >= 2) {
-        list.rows.push(...(data as never[]));
+        const shown = deps.rowKey ? new Set(list.rows.map((r) => deps.rowKey!(r as T))) : null;
+        list.rows.push(...((shown ? data.filter((r) => !shown.has(deps.rowKey!(r))) : data) as never[]));
         list.footer = 'idle';
         if (page >= Math.ceil(list.total / PAGE_SIZE)) list.footer = 'nomore';
       } else {

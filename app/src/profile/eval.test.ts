@@ -36,6 +36,17 @@ describe('evaluation list', () => {
     expect(ctx.net.calls('/getUserEvalData')).toHaveLength(3);
   });
 
+  it('shows an evaluation once when one that arrived meanwhile pushed it onto the next page', async () => {
+    // Newest first: 21 arrived after page 1, so page 2 begins with the 10 shown last.
+    const ctx = fakeContext({ '/getUserEvalData': (body) => (body.cPage === 1 ? page([20, 19, 18, 17, 16, 15, 14, 13, 12, 11], 20) : page([11, 10, 9], 21)) });
+    const model = evalModel(ctx);
+    await settle();
+    model.list.loadmorefun();
+    vi.advanceTimersByTime(80);
+    await settle();
+    expect(model.evalData.map((e) => e.id)).toEqual([20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9]);
+  });
+
   it('hands the row to the reply screen through the App state and opens it', async () => {
     const ctx = fakeContext({ '/getUserEvalData': () => page([5]) });
     const model = evalModel(ctx);
