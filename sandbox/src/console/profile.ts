@@ -24,6 +24,8 @@ export default {
       kind: 'table',
       title: '待评价的已完成咨询',
       source: '/evaluations/unrated',
+      // Trade numbers are long: the whole width shows doctor, patient and time beside them.
+      wide: true,
       rows: 'consultations',
       columns: [
         { key: 'trade_no', label: '咨询单号' },
@@ -60,7 +62,8 @@ export default {
         { key: 'doctor', label: '医生' },
         { key: 'class_name', label: '类型' },
         { key: 'content', label: '内容', wrap: true },
-        { key: 'pictures', label: '图片', pictures: true },
+        // Up to nine thumbnails: they wrap in rows rather than run past the panel's edge.
+        { key: 'pictures', label: '图片', pictures: true, wrap: true },
       ],
       empty: '还没有收到反馈',
     },
