@@ -191,3 +191,42 @@ test('while a new prescription is on its way, its lines and diagnosis wait, and 
   await expect(screen(page, CORX).getByRole('button', { name: '新建处方' })).toBeVisible();
   expect(stored()?.drug.map((l) => l.drug.name)).toEqual(['连花清瘟胶囊', '对乙酰氨基酚片']);
 });
+
+/** A finger's double tap on `target`: two taps 150 ms apart, the second where the first was. */
+async function doubleTap(page: Page, target: Locator) {
+  // Once the button takes taps (a trial click waits for that and taps nothing).
+  await target.click({ trial: true });
+  const box = (await target.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(150);
+  await page.touchscreen.tap(x, y);
+}
+
+test('the second tap of a double tap does not reach the button that the next screen has in the same place', async ({ page, sandbox }) => {
+  const { chat, stored } = await openChat(page, sandbox);
+  await chat.getByRole('button', { name: '开处方' }).click();
+  await screen(page, CORX).locator('.corx-card').filter({ hasText: '急性上呼吸道感染' }).getByRole('button', { name: '使用处方' }).click();
+  const editor = screen(page, FORX);
+  await editor.locator('.lines__item').first().getByRole('button', { name: '编辑用量' }).click();
+
+  // "保存" in the dosage editor, where the editor has "确认提交审核".
+  const dosage = screen(page, DOSAGE);
+  await dosage.getByRole('button', { name: '增加' }).click();
+  await doubleTap(page, dosage.getByRole('button', { name: '保存' }));
+  await expect(editor.getByText('连花清瘟胶囊 *2')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(toast(page, '已提交审核，请等待药师审核')).toHaveCount(0);
+  expect(stored()).toBeNull();
+
+  // Sent by a tap of its own; then "开处方" in the chat, where the view has "删除处方".
+  await editor.getByRole('button', { name: '确认提交审核' }).click();
+  await expect(screen(page, CORX).getByRole('button', { name: '新建处方' })).toBeVisible();
+  const { drug } = stored()!;
+  expect(drug.map((l) => [l.drug.name, l.nums])).toEqual([['连花清瘟胶囊', 2], ['对乙酰氨基酚片', 1]]);
+  await screen(page, CORX).getByRole('button', { name: '返回' }).click();
+  await doubleTap(page, chat.getByRole('button', { name: '开处方' }));
+  await expect(screen(page, FORX_SHOW).getByText('药师审核中')).toBeVisible();
+  await page.waitForTimeout(600);
+  await expect(page.getByText('您确定要删除处方吗？')).toHaveCount(0);
+});
