@@ -230,3 +230,24 @@ test('the second tap of a double tap does not reach the button that the next scr
   await page.waitForTimeout(600);
   await expect(page.getByText('您确定要删除处方吗？')).toHaveCount(0);
 });
+
+test('a double tap that opens a sheet or a picker leaves it open', async ({ page, sandbox }) => {
+  const { chat } = await openChat(page, sandbox);
+  await chat.getByRole('button', { name: '开处方' }).click();
+  await screen(page, CORX).getByRole('button', { name: '新建处方' }).click();
+  const editor = screen(page, FORX);
+  await doubleTap(page, editor.getByRole('button', { name: '新增药品' }));
+  await page.waitForTimeout(600);
+  await expect(page.getByText('选择药品')).toBeVisible();
+  // Once up, a tap on the shade closes it.
+  await page.touchscreen.tap(195, 200);
+  await expect(page.getByText('选择药品')).toBeHidden();
+
+  await editor.getByRole('button', { name: '新增药品' }).click();
+  await page.getByRole('button', { name: '常用药品' }).click();
+  await page.getByRole('button', { name: '加入处方' }).first().click();
+  const dosage = screen(page, DOSAGE);
+  await doubleTap(page, dosage.getByRole('button', { name: '选择单位' }));
+  await page.waitForTimeout(600);
+  await expect(page.locator('.van-picker')).toBeVisible();
+});
