@@ -6,7 +6,6 @@ import type { EditorMode } from '../core/route-paths';
 import { createSubmit } from '../core/submit';
 import { createDiagnosisChooser } from './diagnosis-chooser';
 import { codgPickerRoute, libraryPickerRoute } from './handover';
-import { backClosesFirst } from './system-back';
 
 const TEXTS = {
   create: { title: '新增常用处方', path: '/setDocrCorxCreate' },
@@ -91,7 +90,6 @@ export function corxEditorModel(ctx: ScreenContext<EditorMode>) {
     },
     todoBack: () => void nav.back(),
   });
-  backClosesFirst(ctx, () => (model.chooser.show ? model.chooser.closeDico : model.drugShow ? model.closeDrug : null), model.todoBack);
   return model;
 }
 

@@ -3,15 +3,11 @@ import type { ScreenContext } from '../core/context';
 import { createPagedList } from '../core/paged-list';
 import type { CommonPrescriptionRecord, Id } from '../core/records';
 import { startTemplate, templateInHand } from './handover';
-import { backClosesFirst, createQuestion } from './system-back';
 
 /** The doctor's common prescriptions, kept outside consultations. */
-export function corxListModel(ctx: ScreenContext) {
-  const { app, api, nav, ui, events, timers } = ctx;
+export function corxListModel({ app, api, nav, ui, events, timers }: ScreenContext) {
   const list = createPagedList<CommonPrescriptionRecord>({ backend: api, timers, path: '/getDocrCorxData' });
   events.on('refCorxData', () => list.refresh());
-  // A back while the question is open answers it "no" and stays here.
-  const question = createQuestion();
 
   const model = reactive({
     list,
@@ -35,7 +31,7 @@ export function corxListModel(ctx: ScreenContext) {
       if (model.deleting.includes(row.id)) return;
       model.deleting.push(row.id);
       const release = () => void (model.deleting = model.deleting.filter((d) => d !== row.id));
-      if (!(await question.ask(ui.confirm({ title: '提示', content: '您确定要删除常用处方吗？' })))) return release();
+      if (!(await ui.confirm({ title: '提示', content: '您确定要删除常用处方吗？' }))) return release();
       const outcome = await api.call('/setDocrCorxDelete', { id: row.id });
       if (outcome.kind !== 'success') {
         release();
@@ -45,7 +41,6 @@ export function corxListModel(ctx: ScreenContext) {
     },
     todoBack: () => void nav.back(),
   });
-  backClosesFirst(ctx, () => (question.open ? question.dismiss : null), model.todoBack);
   return model;
 }
 

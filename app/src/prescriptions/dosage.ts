@@ -4,7 +4,6 @@ import type { DrugLine, DrugRecord } from '../core/records';
 import type { DrugSide } from '../core/route-paths';
 import { backToEditor, sideRecord } from './handover';
 import { FREQUENCY_COLUMNS, copyDrug, copyLine, frequencyText, lineIndex, newLine } from './lines';
-import { backClosesFirst } from './system-back';
 
 export const DOSE_MAX = 5;
 export const LINE_NOTE_MAX = 140;
@@ -36,6 +35,7 @@ export function dosageModel(ctx: ScreenContext<DrugSide>) {
   let savedAt: number | null = null;
 
   const back = () => void backToEditor(ctx, side);
+  ctx.onBack(back);
 
   const model = reactive({
     side,
@@ -118,8 +118,6 @@ export function dosageModel(ctx: ScreenContext<DrugSide>) {
     },
     todoBack: back,
   });
-  // An open picker closes first; then the editor comes back.
-  backClosesFirst(ctx, () => (model.picker ? model.closePicker : null), back);
 
   // Nothing to dose: no drug was chosen, or the position names no line.
   if (!line) back();

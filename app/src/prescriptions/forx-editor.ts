@@ -7,7 +7,6 @@ import { CONFIRM_MS, createSubmit } from '../core/submit';
 import { createDiagnosisChooser } from './diagnosis-chooser';
 import { codgPickerRoute, libraryPickerRoute } from './handover';
 import { sheetDate } from './lines';
-import { backClosesFirst } from './system-back';
 
 export const NOTE_MAX = 140;
 
@@ -155,7 +154,6 @@ export function forxEditorModel(ctx: ScreenContext<EditorMode>) {
     },
     todoBack: () => void nav.back(),
   });
-  backClosesFirst(ctx, () => (model.chooser.show ? model.chooser.closeDico : model.drugShow ? model.closeDrug : null), model.todoBack);
   return model;
 }
 

@@ -3,22 +3,18 @@ import type { ScreenContext } from '../core/context';
 import type { ConsultationRecord, PatientFile, PrescriptionRecord } from '../core/records';
 import { CONFIRM_MS, createSubmit } from '../core/submit';
 import { inState } from './lines';
-import { backClosesFirst, createQuestion } from './system-back';
 
 /** What the bottom bar offers: the wait for the pharmacist, the two actions of a returned prescription, or nothing. */
 export type ForxShowBar = 'waiting' | 'returned' | 'none';
 
 /** A sent prescription with the pharmacist's review. */
-export function forxShowModel(ctx: ScreenContext) {
-  const { app, api, nav, ui, timers } = ctx;
+export function forxShowModel({ app, api, nav, ui, timers }: ScreenContext) {
   const forxInfo: PrescriptionRecord = app.curForxInfo;
   // The sheet shows the date it was stored; the editor finds and sends it as well.
   forxInfo.to_day = String(forxInfo.create_time ?? '').slice(0, 10);
   const order: ConsultationRecord | null = app.curOrderInfo;
   // From the tap (the question included) until the answer; after a success until the screen leaves.
   const deleting = createSubmit();
-  // A back while the question is open answers it "no" and stays here.
-  const question = createQuestion();
 
   const model = reactive({
     /** The App state's record itself. */
@@ -45,7 +41,7 @@ export function forxShowModel(ctx: ScreenContext) {
     },
     setForxDelete(): Promise<void> {
       return deleting.run(async () => {
-        if (!(await question.ask(ui.confirm({ title: '删除处方', content: '您确定要删除处方吗？' })))) return false;
+        if (!(await ui.confirm({ title: '删除处方', content: '您确定要删除处方吗？' }))) return false;
         const outcome = await api.call('/setForxDelete', { id: forxInfo.id }, { loading: '正在提交...' });
         if (outcome.kind !== 'success') {
           api.report(outcome);
@@ -62,7 +58,6 @@ export function forxShowModel(ctx: ScreenContext) {
     },
     todoBack: () => void nav.back(),
   });
-  backClosesFirst(ctx, () => (question.open ? question.dismiss : null), model.todoBack);
   return model;
 }
 
