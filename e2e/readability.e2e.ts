@@ -484,5 +484,22 @@ for (const width of [390, 320]) {
       await settled();
       await check(page, `declined-${width}`);
     });
+
+    test('a patient\'s long name in the title row is cut short of 结束咨询, which keeps its whole tap area', async ({ page, sandbox }) => {
+      const name = '欧阳慕容诸葛司马长孙';
+      sandbox.db.prepare('UPDATE patient_files SET name = ?').run(name);
+      await storeToken(page, sandbox);
+      await page.goto(sandbox.url);
+      await screen(page, HOME).getByRole('button', { name: '进行中', exact: true }).click();
+      await screen(page, '/pages/order/list').locator('button.order').first().click();
+      const running = screen(page, '/pages/order/four');
+      const title = running.locator('.frame__title');
+      await expect(title).toHaveText(name);
+      const end = running.getByRole('button', { name: '结束咨询' });
+      const [titleBox, endBox] = [(await title.boundingBox())!, (await end.boundingBox())!];
+      expect(titleBox.x + titleBox.width).toBeLessThanOrEqual(endBox.x);
+      expect(endBox.width).toBeGreaterThanOrEqual(44);
+      await check(page, `running-long-name-${width}`);
+    });
   });
 }
