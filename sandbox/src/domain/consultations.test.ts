@@ -172,6 +172,15 @@ describe('accepting, declining and ending', () => {
     },
   );
 
+  it('names the end of an accepted consultation by year, month and day, so that a narrow line never parts the date at a hyphen', async () => {
+    const h = await injectSandbox();
+    // Accepted at 2026-12-23 22:49 in the hospital's time (UTC+8), a day before its end.
+    h.clock.advance(Date.UTC(2026, 11, 23, 14, 49, 30) - h.clock.now());
+    const tradeNo = consultation(h, STATE.waiting);
+    acceptConsultation(h.sandbox.domain, h.doctorId(DOCTOR.certified), tradeNo);
+    expect(chatInit(h.sandbox.domain, h.doctorId(DOCTOR.certified), tradeNo).map((m) => m.content)).toEqual(['医生已接诊，咨询开始。本次咨询将于2026年12月24日 22:49结束']);
+  });
+
   it('declines with the reasons as sent and refuses an empty reason', async () => {
     const h = await injectSandbox();
     const tradeNo = consultation(h, STATE.waiting);

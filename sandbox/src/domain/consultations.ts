@@ -20,9 +20,16 @@ export const MAX_TEXT = 240;
 
 export const EXPIRED_NOTE = '超时未接诊，系统已自动退诊';
 
+/** "2026年12月24日 22:49" in hospital time. */
+function dateInWords(ms: number): string {
+  const { year, month, day } = hospitalDate(ms);
+  return `${year}年${month}月${day}日 ${displayTime(ms).slice(11)}`;
+}
+
 /** Notices of the hospital in a chat (messages of `type_id` 3). */
 export const NOTICES = {
-  accepted: (end: number) => `医生已接诊，咨询开始。本次咨询将于${displayTime(end)}结束`,
+  // The date in words: a date with hyphens may be broken at one on a narrow phone.
+  accepted: (end: number) => `医生已接诊，咨询开始。本次咨询将于${dateInWords(end)}结束`,
   finished: '医生已结束本次咨询',
   timeUp: '咨询时间已到，本次咨询已自动结束',
 } as const;
