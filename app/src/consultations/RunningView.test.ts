@@ -51,6 +51,17 @@ describe('the running screen', () => {
     expect([model.content.length, field.element.value.length]).toEqual([240, 240]);
   });
 
+  it('draws 发送 as unavailable while the field is empty, and as the main button once something is typed', async () => {
+    const { wrapper } = runningScreen();
+    await settle();
+    const send = () => wrapper.get('button[type="submit"]');
+    expect([send().attributes('aria-disabled'), send().classes()]).toEqual(['true', expect.arrayContaining(['bar__send--idle'])]);
+    await wrapper.get<HTMLInputElement>('input').setValue('血压多少？');
+    expect([send().attributes('aria-disabled'), send().classes()]).toEqual(['false', expect.not.arrayContaining(['bar__send--idle'])]);
+    await wrapper.get<HTMLInputElement>('input').setValue('');
+    expect(send().attributes('aria-disabled')).toBe('true');
+  });
+
   it('shows the remaining time and the patient\'s name', async () => {
     const { wrapper } = runningScreen();
     await settle();
