@@ -251,3 +251,40 @@ test('a double tap that opens a sheet or a picker leaves it open', async ({ page
   await page.waitForTimeout(600);
   await expect(page.locator('.van-picker')).toBeVisible();
 });
+
+test('a double tap does its work once: one drug taken at quantity 1, one line deleted, one common drug deleted', async ({ page, sandbox }) => {
+  const { chat } = await openChat(page, sandbox);
+  await chat.getByRole('button', { name: '开处方' }).click();
+  await screen(page, CORX).locator('.corx-card').filter({ hasText: '急性上呼吸道感染' }).getByRole('button', { name: '使用处方' }).click();
+  const editor = screen(page, FORX);
+
+  // "加入处方" on the library's first row lies where the dosage editor has its plus.
+  await editor.getByRole('button', { name: '新增药品' }).click();
+  await page.getByRole('button', { name: '药品库' }).click();
+  const library = screen(page, '/pages/order/drug_change');
+  await doubleTap(page, library.locator('.drug-card').first().getByRole('button', { name: '加入处方' }));
+  const dosage = screen(page, DOSAGE);
+  await expect(dosage.getByText('药品数量')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(dosage.getByLabel('药品数量')).toHaveValue('1');
+  await page.goBack();
+
+  // "删除" on the first of two lines: the second moves up under the finger and stays.
+  await expect(editor.locator('.lines__item')).toHaveCount(2);
+  await doubleTap(page, editor.locator('.lines__item').first().getByRole('button', { name: '删除' }));
+  await page.waitForTimeout(500);
+  await expect(editor.locator('.lines__item')).toHaveCount(1);
+  await expect(editor.getByText('对乙酰氨基酚片 *1')).toBeVisible();
+
+  const { count: before } = sandbox.db
+    .prepare('SELECT COUNT(*) AS count FROM common_drugs c JOIN doctors d ON d.id = c.doctor_id WHERE d.phone = ?')
+    .get(CERTIFIED) as { count: number };
+  await page.goto(sandbox.url);
+  await screen(page, HOME).getByRole('button', { name: '常用药品' }).click();
+  const codg = screen(page, '/pages/main/codg');
+  await expect(codg.getByText(`常用药品 [${before}]`)).toBeVisible();
+  await doubleTap(page, codg.locator('.drug-card').first().getByRole('button', { name: '删除' }));
+  await expect(codg.getByText(`常用药品 [${before - 1}]`)).toBeVisible();
+  await page.waitForTimeout(800);
+  await expect(codg.getByText(`常用药品 [${before - 1}]`)).toBeVisible();
+});
