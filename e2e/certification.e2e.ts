@@ -387,3 +387,35 @@ test('the back icons ask before they sign the doctor out of this device', async 
   await page.reload();
   await expect(screen(page, '/pages/entr/login').getByRole('button', { name: '立即登录' })).toBeVisible();
 });
+
+/** The placeholders under `scope` that read at less than 4.5:1 on the ground behind them, with their ratio. */
+async function faintPlaceholders(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const rgb = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+    };
+    const ground = (el: Element | null): number[] => {
+      for (; el; el = el.parentElement) {
+        const c = rgb(getComputedStyle(el).backgroundColor);
+        if (c.length === 3 || c[3] !== 0) return c.slice(0, 3);
+      }
+      return [255, 255, 255];
+    };
+    return [...root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')].flatMap((field) => {
+      const [a, b] = [luminance(rgb(getComputedStyle(field, '::placeholder').color)), luminance(ground(field))];
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      return ratio < 4.5 ? [`${field.placeholder} ${ratio.toFixed(2)}`] : [];
+    });
+  });
+}
+
+test('the placeholders of step one read as well as its other texts', async ({ page, sandbox }) => {
+  await page.goto(sandbox.url);
+  await signInByPassword(page, FRESH);
+  const one = screen(page, ONE);
+  await expect(one.getByPlaceholder('说点什么吧')).toBeAttached();
+  expect(await one.locator('input[placeholder], textarea[placeholder]').count()).toBe(14);
+  expect(await faintPlaceholders(one)).toEqual([]);
+});
