@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/src/server';
-import { expect, picturesSettled, screen, signInByPassword, test, toast } from './fixtures';
+import { CERTIFIED, expect, picturesSettled, screen, signInByPassword, storeToken, test, toast } from './fixtures';
 
 const FRESH = '13800000000';
 const ONE = '/pages/entr/authentone';
@@ -419,3 +419,31 @@ test('the placeholders of step one read as well as its other texts', async ({ pa
   expect(await one.locator('input[placeholder], textarea[placeholder]').count()).toBe(14);
   expect(await faintPlaceholders(one)).toEqual([]);
 });
+
+for (const width of [390, 320]) {
+  test(`the change dialog keeps the customer-service number on one line at ${width} px`, async ({ page, sandbox }) => {
+    await page.setViewportSize({ width, height: 844 });
+    await storeToken(page, sandbox, CERTIFIED);
+    await page.goto(sandbox.url);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await screen(page, MY).getByRole('button', { name: '我的认证' }).click();
+    await screen(page, MINE).getByRole('button', { name: '修改认证' }).click();
+    const tips = page.getByRole('dialog', { name: '修改认证信息' });
+    await expect(tips).toContainText('如修改认证信息请拨打客服电话：400-826-1180');
+    // The lines the number's own characters lie on, whatever element holds them.
+    const lines = await tips.evaluate((root, number) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = node.textContent!.indexOf(number);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + number.length);
+        return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+      }
+      return 0;
+    }, '400-826-1180');
+    expect(lines).toBe(1);
+    await shot(page, `my-authent-tips-${width}`);
+  });
+}
