@@ -447,3 +447,40 @@ for (const width of [390, 320]) {
     await shot(page, `my-authent-tips-${width}`);
   });
 }
+
+test('step one on a slow answer keeps the form as it was sent: its fields wait for the answer', async ({ page, sandbox }) => {
+  await page.goto(sandbox.url);
+  await signInByPassword(page, '13800000003');
+  await screen(page, REJECTED).getByRole('button', { name: '重新提交' }).click();
+  const one = screen(page, ONE);
+  const hosp = one.getByPlaceholder('请填写执业医院');
+  const sent = await hosp.inputValue();
+  expect(sent).not.toBe('');
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/docr/setAuthentOne', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await one.getByRole('button', { name: '下一步' }).click();
+  await hosp.click();
+  await page.keyboard.type('分院');
+  await one.getByPlaceholder(/^描述您擅长的疾病/).click();
+  await page.keyboard.type('又一条');
+  await one.getByPlaceholder('请选择平台科室').click();
+  await one.getByPlaceholder('请选择职称').click();
+  await expect(hosp).toHaveValue(sent);
+  await expect(screen(page, DPMT)).toHaveCount(0);
+  await expect(page.locator('.van-picker:visible')).toHaveCount(0);
+  release();
+  const two = screen(page, TWO);
+  await expect(two.getByText('请上传本人的执业证书照片')).toBeVisible();
+  await two.getByRole('button', { name: '上一步' }).click();
+  await expect(hosp).toHaveValue(sent);
+  const stored = sandbox.db.prepare('SELECT hosp, bga FROM doctors WHERE phone = ?').get('13800000003') as { hosp: string; bga: string };
+  expect(stored.hosp).toBe(sent);
+  await expect(one.getByPlaceholder(/^描述您擅长的疾病/)).toHaveValue(stored.bga);
+  // The answer frees the form.
+  await hosp.fill(`${sent}分院`);
+  await expect(hosp).toHaveValue(`${sent}分院`);
+});

@@ -83,6 +83,24 @@ describe('certification step one', () => {
     expect(ctx.net.calls('/setAuthentOne')).toHaveLength(2);
   });
 
+  it('holds the form while it is on its way: no picker and no department picker open until the answer', async () => {
+    const answer = deferred<FakeAnswer>();
+    const { ctx, model } = setup({ '/setAuthentOne': () => answer.promise });
+    const sending = model.todoSetAuthentOne();
+    for (const picker of ['birthday', 'iscopqc_date', 'dole', 'holv', 'hoty'] as const) model.openPicker(picker);
+    await model.openRegion();
+    model.todoDpmt();
+    expect(model.picker).toBeNull();
+    expect(ctx.nav.moves).toEqual([]);
+    answer.resolve({ code: 400, msg: '身份证号不正确，请核对' });
+    await sending;
+    // The answer frees the form.
+    model.openPicker('dole');
+    model.todoDpmt();
+    expect(model.picker).toBe('dole');
+    expect(ctx.nav.moves).toEqual([{ kind: 'push', url: '/pages/entr/dpmt' }]);
+  });
+
   it('an 18-character identity-card number fills the birthday at once; a date picked later stays until the number is edited to 18 again', () => {
     const { model } = setup({}, blank);
     model.tempAuthInfo.card = '11010519880612003';

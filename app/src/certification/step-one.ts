@@ -52,7 +52,10 @@ export function authentOneModel({ app, api, nav, ui, events, session }: ScreenCo
       birthday: { min: '1930-01-01', max: today, start: '1985-01-01' },
       iscopqc_date: { min: '1950-01-01', max: today, start: today },
     } satisfies Record<'birthday' | 'iscopqc_date', DateRange>,
-    /** "/setAuthentOne" is on its way, or has succeeded and step two is opening. */
+    /**
+     * "/setAuthentOne" is on its way, or has succeeded and step two is opening. The form
+     * holds meanwhile, so that what comes back from step two is what was sent.
+     */
     busy: false,
 
     get noteLength(): number {
@@ -63,6 +66,7 @@ export function authentOneModel({ app, api, nav, ui, events, session }: ScreenCo
     },
 
     openPicker(picker: StepOnePicker) {
+      if (model.busy) return;
       model.picker = picker;
     },
     closePicker() {
@@ -100,6 +104,7 @@ export function authentOneModel({ app, api, nav, ui, events, session }: ScreenCo
 
     /** Opens the Region picker once its place data is here. */
     async openRegion() {
+      if (model.busy) return;
       const area = await loadArea();
       if (!area) return ui.toast(LOAD_FAILED_TEXT);
       model.openPicker('region');
@@ -110,6 +115,7 @@ export function authentOneModel({ app, api, nav, ui, events, session }: ScreenCo
     },
 
     todoDpmt() {
+      if (model.busy) return;
       void nav.push('/pages/entr/dpmt');
     },
 
