@@ -484,3 +484,30 @@ test('step one on a slow answer keeps the form as it was sent: its fields wait f
   await hosp.fill(`${sent}分院`);
   await expect(hosp).toHaveValue(`${sent}分院`);
 });
+
+test('the system back on step one asks as its back icon does instead of closing the app on the form', async ({ page, sandbox }) => {
+  await page.goto(sandbox.url);
+  await signInByPassword(page, FRESH);
+  const one = screen(page, ONE);
+  await one.getByPlaceholder('请填写您的真实姓名').fill('吴嘉宁');
+  // Over an open picker the back closes the picker alone.
+  await one.getByPlaceholder('请选择职称').click();
+  await expect(page.locator('.van-picker:visible')).toHaveCount(1);
+  await page.goBack();
+  await expect(page.locator('.van-picker:visible')).toHaveCount(0);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeHidden();
+
+  await page.goBack();
+  await expect(dialog.getByText('您尚未提交信息，确认返回？')).toBeVisible();
+  // A second back answers the question with "取消".
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(one.getByPlaceholder('请填写您的真实姓名')).toHaveValue('吴嘉宁');
+  expect(page.url()).toBe(`${sandbox.url}/`);
+
+  await page.goBack();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(screen(page, '/pages/entr/login').getByRole('button', { name: '立即登录' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('hosp-docr-token'))).toBeNull();
+});

@@ -170,4 +170,20 @@ describe('certification step one', () => {
     expect(ctx.app.token).toBe('');
     expect(ctx.nav.moves).toEqual([{ kind: 'relaunch', url: '/pages/entr/login' }]);
   });
+
+  it('the system back asks as the back icon does, and leaves only on "确定"', async () => {
+    const { ctx } = setup();
+    const pressBack = async () => {
+      ctx.backAction!();
+      await new Promise((r) => setTimeout(r, 0));
+      await settle();
+    };
+    ctx.feedback.answerConfirm(false);
+    await pressBack();
+    expect(ctx.feedback.record.confirms).toEqual([{ title: '提示', content: '您尚未提交信息，确认返回？' }]);
+    expect(ctx.nav.moves).toEqual([]);
+    ctx.feedback.answerConfirm(true);
+    await pressBack();
+    expect(ctx.nav.moves).toEqual([{ kind: 'relaunch', url: '/pages/entr/login' }]);
+  });
 });

@@ -27,7 +27,7 @@ function todayText(now: Date): string {
   return dateText(now.getFullYear(), now.getMonth() + 1, now.getDate());
 }
 
-export function authentOneModel({ app, api, nav, ui, events, session }: ScreenContext) {
+export function authentOneModel({ app, api, nav, ui, events, session, timers, onBack }: ScreenContext) {
   const docr = app.docrInfo;
   // Filled once from the record the Launch screen loaded; never filled again while the screen lives.
   const form = Object.fromEntries(
@@ -156,6 +156,10 @@ export function authentOneModel({ app, api, nav, ui, events, session }: ScreenCo
 
   // The data comes while the doctor fills in the form above the region row.
   void loadArea();
+  // The only screen after the Launch screen: the system back asks as the back icon does,
+  // rather than closing the app on the form. It asks once the back has been handled
+  // everywhere, since a question already up closes itself on the same back.
+  onBack(() => void timers.setTimeout(() => void model.todoLogin(), 0));
   events.on('setChangeDpmt', ({ dpmt }) => {
     model.tempAuthInfo.dpmt = dpmt;
   });

@@ -237,6 +237,19 @@ describe('system back action', () => {
     expect(model('/own').picks).toEqual(['own back']);
   });
 
+  it('runs the own back action of the only screen after a relaunch, and stays in the app', async () => {
+    const own = probe('/own', (ctx, model) => {
+      ctx.onBack(() => void model.picks.push('own back'));
+      return {};
+    });
+    const { nav, model, stack } = app([route('/own', {}, own as ScreenDef<never>)]);
+    await nav.relaunch('/own');
+    expect(nav.systemBack()).toBe(true);
+    await settle();
+    expect(stack()).toEqual(['/own']);
+    expect(model('/own').picks).toEqual(['own back']);
+  });
+
   it('is wired to the platform’s back button by start-up', async () => {
     const fake = fakePlatform();
     const core = createCore(fake.platform, testSettings(), [route('/entry', { quit: true }), route('/a')]);

@@ -317,9 +317,14 @@ export function createNavigator<P extends string = RoutePath>({
     systemBack() {
       const current = top();
       if (!current || current.route.quit) return false;
+      // A screen's own back action counts even when it is the only screen: one that
+      // would ask before leaving must not let the app close on what the doctor typed.
+      if (current.backAction.run) {
+        current.backAction.run();
+        return true;
+      }
       if (state.pages.length <= 1 && !state.activeTab) return false;
-      if (current.backAction.run) current.backAction.run();
-      else void nav.back();
+      void nav.back();
       return true;
     },
   };
