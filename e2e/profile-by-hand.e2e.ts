@@ -59,6 +59,22 @@ test('the system back closes the price sheet first and keeps the price picked in
   expect(sent).toEqual([]);
 });
 
+test('a double tap on the price opens the sheet and leaves it open; a tap on the shade once it is up closes it', async ({ page, sandbox }) => {
+  await openMy(page, sandbox);
+  await screen(page, MY).getByRole('button', { name: '服务设置' }).click();
+  const row = screen(page, SERVE).getByRole('button', { name: /服务价格/ });
+  const box = (await row.boundingBox())!;
+  const sheet = page.getByRole('dialog', { name: '请选择咨询单价（元）' });
+  // The second tap lands where the first did, on the shade that now covers the row.
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(100);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await expect(sheet).toBeVisible();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(sheet).toBeHidden();
+});
+
 test('an evaluation that arrives while the doctor reads the first page does not show a row twice on the next; a pull brings it', async ({ page, sandbox }) => {
   const token = await openMy(page, sandbox);
   // With the four seeded ones, eleven: a first page of ten and one more.
