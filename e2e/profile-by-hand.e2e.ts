@@ -125,12 +125,21 @@ test('feedback with nine pictures: a tenth is not taken, two failed uploads are 
   await expect(feck.getByRole('button', { name: '添加图片' })).toHaveCount(0);
 
   let uploads = 0;
-  await page.route('**/docr/uploadFeckPic', (route) => (++uploads === 3 || uploads === 7 ? route.abort('failed') : route.continue()));
+  let firstHeld: () => void = () => undefined;
+  const firstLetGo = new Promise<void>((resolve) => (firstHeld = resolve));
+  await page.route('**/docr/uploadFeckPic', async (route) => {
+    const n = ++uploads;
+    if (n === 1) await firstLetGo;
+    return n === 3 || n === 7 ? route.abort('failed') : route.continue();
+  });
   const sends: string[] = [];
   page.on('request', (r) => void (r.url().endsWith('/docr/setFeck') && sends.push(r.url())));
   await feck.getByPlaceholder('请输入意见内容').fill('第三张和第七张图片第一次没有传上去');
   const submit = feck.getByRole('button', { name: '确认提交' });
   await submit.click();
+  // While the pictures go up the button says so.
+  await expect(feck.locator('.feck__submit')).toContainText('正在上传...');
+  firstHeld();
   await expect(toast(page, '请求失败')).toBeVisible();
   await expect(feck.getByText('失败重试')).toHaveCount(2);
   expect(uploads).toBe(9);
