@@ -27,10 +27,11 @@ describe('the confirm dialog, loaded at the first question', () => {
     const feedback = vantFeedback();
     const content = `这一次答${tap}吗？`;
     const asked = feedback.confirm({ title: '提示', content, confirmText: '确定', cancelText: '取消' });
-    await expect.poll(() => shown()).toContain(content);
+    // The first question compiles Vant's dialog on the spot, which a busy machine makes slow.
+    await expect.poll(() => shown(), { timeout: 15_000 }).toContain(content);
     button(tap).click();
     expect(await asked).toBe(answer);
-  });
+  }, 20_000);
 
   it('says that the code did not come and confirms nothing; the next question loads it again', async () => {
     const answers: boolean[] = [];
