@@ -382,6 +382,18 @@ describe('ending the consultation', () => {
     await model.setOrderComp();
     expect(ctx.net.calls('/setOrderComp')).toHaveLength(2);
   });
+
+  it.each([
+    ['a refusal', { code: 400, msg: '该咨询不在进行中，无法结束' }, 1],
+    ['no answer', 'no-reply', 0],
+  ] as [string, FakeAnswer, number][])('after %s to the end, asks the list underneath to reload only when refused: the hospital may have ended it on its own', async (_, answer, times) => {
+    const { ctx, model } = open({ '/setOrderComp': () => answer });
+    let reloads = 0;
+    ctx.core.events.on('refOrderData', () => reloads++);
+    await model.setOrderComp();
+    expect(reloads).toBe(times);
+    expect(ctx.nav.moves).toEqual([]);
+  });
 });
 
 describe('the keyboard', () => {

@@ -228,6 +228,8 @@ export function runningModel(ctx: ScreenContext) {
         const outcome = await api.call<{ data?: ConsultationRecord }>('/setOrderComp', { trade_no: tradeNo }, { loading: '正在提交', block: true });
         if (outcome.kind !== 'success') {
           api.report(outcome);
+          // Refused, it may have ended on its own at its end time: the list below asks again.
+          if (outcome.kind === 'refusal') events.emit('refOrderData');
           return false;
         }
         busy.ended = true;
