@@ -46,16 +46,17 @@ describe('accepting', () => {
     expect(ctx.nav.moves).toEqual([{ kind: 'replace', url: '/pages/order/four' }]);
   });
 
+  // A refusal may mean the hospital declined it on its own after 24 hours: the list below asks again.
   it.each([
-    [{ code: 400, msg: '该咨询不是待接诊状态，无法接诊' }, '该咨询不是待接诊状态，无法接诊'],
-    [{ code: 400, msg: null }, '通讯错误'],
-    ['no-reply', '请求失败'],
-  ] as [FakeAnswer, string][])('stays, ready to try again, after an accept answered %j', async (answer, toast) => {
+    [{ code: 400, msg: '该咨询不是待接诊状态，无法接诊' }, '该咨询不是待接诊状态，无法接诊', 1],
+    [{ code: 400, msg: null }, '通讯错误', 1],
+    ['no-reply', '请求失败', 0],
+  ] as [FakeAnswer, string, number][])('stays, ready to try again, after an accept answered %j', async (answer, toast, listReloads) => {
     const { ctx, model, reloads } = open({ '/setRcvOrder': () => answer });
     await model.setRcvOrder();
     expect(ctx.feedback.record.toasts.map((t) => t.text)).toEqual([toast]);
     expect(ctx.app.curOrderInfo).toEqual(order);
-    expect([reloads(), ctx.nav.moves.length]).toEqual([0, 0]);
+    expect([reloads(), ctx.nav.moves.length]).toEqual([listReloads, 0]);
     await model.setRcvOrder();
     expect(ctx.net.calls('/setRcvOrder')).toHaveLength(2);
   });
@@ -106,12 +107,12 @@ describe('declining', () => {
     expect(ctx.nav.moves).toEqual([{ kind: 'back' }]);
   });
 
-  it('keeps the sheet open with its picks after a refusal', async () => {
+  it('keeps the sheet open with its picks after a refusal, and has the list below ask again', async () => {
     const { ctx, model, reloads } = open({ '/setOutOrder': () => ({ code: 400, msg: '该咨询不是待接诊状态，无法退诊' }) });
     model.openOutOrder();
     model.changeOutOrder('患者病情复杂');
     await model.setOutOrder();
     expect(ctx.feedback.record.toasts.map((t) => t.text)).toEqual(['该咨询不是待接诊状态，无法退诊']);
-    expect([model.outSheet, model.curOutNote, reloads(), ctx.nav.moves]).toEqual([true, ['患者病情复杂'], 0, []]);
+    expect([model.outSheet, model.curOutNote, reloads(), ctx.nav.moves]).toEqual([true, ['患者病情复杂'], 1, []]);
   });
 });

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Outcome } from '../core/api';
 import type { ScreenContext } from '../core/context';
 import type { ChatMessage, ConsultationRecord } from '../core/records';
 import { createSubmit } from '../core/submit';
@@ -14,6 +15,11 @@ export function waitingModel({ app, api, nav, events, ui }: ScreenContext) {
   const order = app.curOrderInfo;
   // Accepting and declining share one guard: one at a time, and neither again once one worked.
   const submit = createSubmit();
+  // Refused, it may have been declined by the hospital after its 24 hours: the list below asks again.
+  const refused = (outcome: Exclude<Outcome<object>, { kind: 'success' }>) => {
+    api.report(outcome);
+    if (outcome.kind === 'refusal') events.emit('refOrderData');
+  };
 
   const model = reactive({
     orderInfo: order as ConsultationRecord,
@@ -37,7 +43,7 @@ export function waitingModel({ app, api, nav, events, ui }: ScreenContext) {
       submit.run(async () => {
         const outcome = await api.call<{ data?: ConsultationRecord }>('/setRcvOrder', { trade_no: model.orderInfo.trade_no }, { loading: '正在接诊', block: true });
         if (outcome.kind !== 'success') {
-          api.report(outcome);
+          refused(outcome);
           return false;
         }
         app.curOrderInfo = outcome.reply.data ?? null;
@@ -66,7 +72,7 @@ export function waitingModel({ app, api, nav, events, ui }: ScreenContext) {
       await submit.run(async () => {
         const outcome = await api.call('/setOutOrder', { trade_no: model.orderInfo.trade_no, out_note: outNote }, { loading: '正在退诊', block: true });
         if (outcome.kind !== 'success') {
-          api.report(outcome);
+          refused(outcome);
           return false;
         }
         events.emit('refOrderData');
