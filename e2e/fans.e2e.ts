@@ -92,6 +92,8 @@ test('after a failed page 2, scrolling to the end asks again', async ({ page, sa
   await scrollToTop(list);
   await scrollToEnd(list);
   await expect(rows).toHaveCount(20);
-  expect(pages).toEqual([1, 2, 2]);
+  // Page 2 asked once more; the list, still at its end, may go on to page 3 by itself.
+  expect(pages.slice(0, 3)).toEqual([1, 2, 2]);
+  expect(pages.filter((p) => p === 2)).toHaveLength(2);
   await expect(fans.getByRole('button', { name: '加载失败，点击重试' })).toHaveCount(0);
 });
