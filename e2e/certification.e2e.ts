@@ -511,3 +511,22 @@ test('the system back on step one asks as its back icon does instead of closing 
   await expect(screen(page, '/pages/entr/login').getByRole('button', { name: '立即登录' })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('hosp-docr-token'))).toBeNull();
 });
+
+test('at 320 px every placeholder of step one shows whole, none ends in an ellipsis', async ({ page, sandbox }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.goto(sandbox.url);
+  await signInByPassword(page, FRESH);
+  const one = screen(page, ONE);
+  await expect(one.getByPlaceholder('请填写您的真实姓名')).toBeVisible();
+  const cut = await one.evaluate((root) => {
+    const measure = document.createElement('canvas').getContext('2d')!;
+    return [...root.querySelectorAll<HTMLInputElement>('input[placeholder]')].flatMap((input) => {
+      measure.font = getComputedStyle(input, '::placeholder').font || getComputedStyle(input).font;
+      const needs = Math.ceil(measure.measureText(input.placeholder).width);
+      return needs > input.clientWidth ? [`${input.placeholder} ${needs} > ${input.clientWidth}`] : [];
+    });
+  });
+  expect(cut).toEqual([]);
+  await one.getByPlaceholder('请选择执业证书发证日期').scrollIntoViewIfNeeded();
+  await shot(page, 'authentone-320-long-row');
+});
