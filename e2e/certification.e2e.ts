@@ -530,3 +530,33 @@ test('at 320 px every placeholder of step one shows whole, none ends in an ellip
   await one.getByPlaceholder('请选择执业证书发证日期').scrollIntoViewIfNeeded();
   await shot(page, 'authentone-320-long-row');
 });
+
+/** A finger's double tap on `target`: two taps 150 ms apart, the second where the first was. */
+async function doubleTap(page: Page, target: Locator): Promise<void> {
+  await target.click({ trial: true });
+  const box = (await target.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(150);
+  await page.touchscreen.tap(x, y);
+}
+
+test('the second tap of a double tap does not reach what the next screen has under the finger', async ({ page, sandbox }) => {
+  await page.goto(sandbox.url);
+  await signInByPassword(page, '13800000003');
+  // "重新提交" sits where step one has its region row.
+  await doubleTap(page, screen(page, REJECTED).getByRole('button', { name: '重新提交' }));
+  const one = screen(page, ONE);
+  await expect(one.getByPlaceholder('请填写您的真实姓名')).toHaveValue('苏婉清');
+  await page.waitForTimeout(600);
+  await expect(page.locator('.van-picker:visible')).toHaveCount(0);
+
+  // "上一步" of step two sits where step one, left at its end, has "下一步".
+  await one.getByRole('button', { name: '下一步' }).click();
+  const two = screen(page, TWO);
+  await expect(two.getByText('请上传本人的执业证书照片')).toBeVisible();
+  await doubleTap(page, two.getByRole('button', { name: '上一步' }));
+  await expect(two).toHaveCount(0);
+  await page.waitForTimeout(600);
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+});

@@ -10,6 +10,7 @@ import {
   regionText,
   type AuthForm,
 } from './rules';
+import { settleOnShow } from './settle';
 
 export const LOAD_FAILED_TEXT = '页面加载失败，请检查网络';
 
@@ -27,7 +28,7 @@ function todayText(now: Date): string {
   return dateText(now.getFullYear(), now.getMonth() + 1, now.getDate());
 }
 
-export function authentOneModel({ app, api, nav, ui, events, session, timers, onBack }: ScreenContext) {
+export function authentOneModel({ app, api, nav, ui, events, session, timers, onShow, onBack }: ScreenContext) {
   const docr = app.docrInfo;
   // Filled once from the record the Launch screen loaded; never filled again while the screen lives.
   const form = Object.fromEntries(
@@ -38,6 +39,7 @@ export function authentOneModel({ app, api, nav, ui, events, session, timers, on
 
   const model = reactive({
     tempAuthInfo: form,
+    settle: settleOnShow({ onShow, timers }),
     doleData: [...app.doleData],
     holvData: [...app.holvData],
     hotyData: [...app.hotyData],

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { UNDECODABLE_TEXT, uploadPicture } from '../core/uploads';
+import { settleOnShow } from './settle';
 
 export type CardSide = 'carda' | 'cardb';
 
@@ -8,7 +9,7 @@ const PLACEHOLDER: Record<CardSide, string> = { carda: '/img/carda.png', cardb: 
 const UPLOAD_PATH: Record<CardSide, string> = { carda: '/uploadCarda', cardb: '/uploadCardb' };
 export const CARD_UPLOAD_FAILED = '上传失败';
 
-export function authentThreeModel({ app, api, nav, ui, pictures, scope }: ScreenContext) {
+export function authentThreeModel({ app, api, nav, ui, pictures, scope, timers, onShow }: ScreenContext) {
   const placeholder = (side: CardSide) => app.host + PLACEHOLDER[side];
   const initial = (side: CardSide) => app.docrInfo?.[side] || placeholder(side);
   const locals = new Set<string>();
@@ -41,6 +42,7 @@ export function authentThreeModel({ app, api, nav, ui, pictures, scope }: Screen
   }
 
   const model = reactive({
+    settle: settleOnShow({ onShow, timers }),
     carda: initial('carda'),
     cardb: initial('cardb'),
     /** An upload or the submission is on its way, or the submission has succeeded. */

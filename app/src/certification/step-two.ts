@@ -4,6 +4,7 @@ import { createPictureList, type PictureItem, type PictureList, type PictureRunE
 import { freshPicture } from '../core/state';
 import { UNDECODABLE_TEXT, uploadPicture } from '../core/uploads';
 import { isDefaultAvatar } from './rules';
+import { settleOnShow } from './settle';
 
 /** What step two sends: the avatar's address and the three certificates' stored addresses. */
 export interface AuthTwoForm {
@@ -20,7 +21,7 @@ export interface ExamplePopup {
   pictures: string[];
 }
 
-export function authentTwoModel({ app, api, nav, ui, pictures, settings, scope }: ScreenContext) {
+export function authentTwoModel({ app, api, nav, ui, pictures, settings, scope, timers, onShow }: ScreenContext) {
   const docr = app.docrInfo;
   const list = (path: string): PictureList => createPictureList({ api, pictures, ui, scope }, { path, max: MAX_CERT_PICTURES });
   const pracList = list('/uploadPracCert');
@@ -29,6 +30,7 @@ export function authentTwoModel({ app, api, nav, ui, pictures, settings, scope }
   const lists = [pracList, doleList, quonList];
 
   const model = reactive({
+    settle: settleOnShow({ onShow, timers }),
     tempAuthInfo: {
       avatar: docr?.avatar ?? '',
       prac_cert: [...(docr?.prac_cert ?? [])],
