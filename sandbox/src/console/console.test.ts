@@ -10,14 +10,20 @@ async function get(h: Harness, url: string, options: { remoteAddress?: string; h
 }
 
 describe('the console API', () => {
-  it('lists the doctors with id, phone, name and state', async () => {
+  it('lists the doctors with id, phone, name, state and time of submission', async () => {
     const h = await injectSandbox();
     const res = await get(h, '/console/api/doctors');
     expect(res.status).toBe(200);
     const { ok, doctors } = res.json() as { ok: boolean; doctors: Record<string, unknown>[] };
     expect(ok).toBe(true);
     expect(doctors).toHaveLength(4);
-    expect(doctors.find((d) => d.phone === DOCTOR.certified)).toEqual({ id: h.doctorId(DOCTOR.certified), phone: DOCTOR.certified, name: '周明澈', state: 2 });
+    expect(doctors.find((d) => d.phone === DOCTOR.certified)).toEqual({
+      id: h.doctorId(DOCTOR.certified),
+      phone: DOCTOR.certified,
+      name: '周明澈',
+      state: 2,
+      submitted_at: expect.any(Number),
+    });
   });
 
   it('shows the SMS outbox newest first, with purpose, code and time', async () => {

@@ -4,7 +4,7 @@ import type { Domain } from './context';
 import type { AddressMapper } from './doctors';
 import { createPatient, patientFileByName, patientFileForDoctor, type PatientFileInput } from './patients';
 import { refuse } from './refusal';
-import { storeUpload, type CheckedUpload } from './uploads';
+import { keepUploads, storeUpload, type CheckedUpload } from './uploads';
 import { displayTime, hospitalDate } from '../time';
 
 /** The consultation states, as the app knows them by number. */
@@ -422,7 +422,10 @@ export function sendDoctorMessage(d: Domain, doctorId: number, m: DoctorMessage,
   } else if (!ownUpload(d, doctorId, m.content, m.kind)) {
     refuse(m.kind === 2 ? CONSULTATION_REFUSALS.noPicture : CONSULTATION_REFUSALS.noVoice);
   }
-  const id = insertMessage(d.db, c.id, 2, m.kind, m.content, d.now(), true);
+  const id = d.db.transaction(() => {
+    if (m.kind !== 1) keepUploads(d, [m.content]);
+    return insertMessage(d.db, c.id, 2, m.kind, m.content, d.now(), true);
+  })();
   return toMessage(d.db.prepare('SELECT id, type_id, class_id, content, created_at FROM chat_messages WHERE id = ?').get(id) as MessageRow, address);
 }
 
@@ -505,7 +508,7 @@ export function createPaidConsultation(d: Domain, input: PaidConsultationInput):
     if (input.patient === undefined) fileId = patientFileForDoctor(d, doctor.id);
     else if (typeof input.patient === 'string') fileId = patientFileByName(d, input.patient);
     else fileId = createPatient(d, input.patient).fileId;
-    const pictures = (input.pictures ?? []).map((p) => storeUpload(d, null, p));
+    const pictures = (input.pictures ?? []).map((p) => storeUpload(d, null, p, { kept: true }));
     const created = createConsultation(d, {
       doctorId: doctor.id,
       fileId,

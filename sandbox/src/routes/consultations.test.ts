@@ -56,7 +56,7 @@ describe('/getFansData', () => {
     // Three patients who also follow the certified doctor now follow the rejected one, newer than anyone.
     follow(h, rejected, [1, 2, 3], h.clock.now() + 1000);
 
-    const mine = await fansPage(h, await h.signIn(DOCTOR.rejected), 1);
+    const mine = await fansPage(h, await h.certify(DOCTOR.rejected), 1);
     expect(mine.total).toBe(3);
     expect(mine.data.map((f) => f.id).sort()).toEqual(
       (h.sandbox.db.prepare('SELECT id FROM fans WHERE doctor_id = ?').all(rejected) as { id: number }[]).map((r) => r.id).sort(),
@@ -68,7 +68,7 @@ describe('/getFansData', () => {
     const owners = theirs.data.map((f) => (h.sandbox.db.prepare('SELECT doctor_id FROM fans WHERE id = ?').get(f.id) as { doctor_id: number }).doctor_id);
     expect(new Set(owners)).toEqual(new Set([certified]));
 
-    expect(await fansPage(h, await h.signIn(DOCTOR.fresh), 1)).toMatchObject({ data: [], total: 0 });
+    expect(await fansPage(h, await h.certify(DOCTOR.fresh), 1)).toMatchObject({ data: [], total: 0 });
   });
 
   it('counts a new follower at once, first in the list and in the record', async () => {
@@ -258,7 +258,7 @@ describe('another doctor\'s token', () => {
   it('is refused on every consultation path, and changes nothing', async () => {
     const h = await injectSandbox();
     const mine = await h.signIn(DOCTOR.certified);
-    const theirs = await h.signIn(DOCTOR.rejected);
+    const theirs = await h.certify(DOCTOR.rejected);
     const waiting = await seeded(h, mine, 3);
     const running = await seeded(h, mine, 4);
     const before = h.sandbox.db.prepare('SELECT trade_no, state, out_note, patient_told_at FROM consultations ORDER BY id').all();
@@ -286,7 +286,7 @@ describe('another doctor\'s token', () => {
     const h = await injectSandbox();
     const mine = await h.signIn(DOCTOR.certified);
     const running = await seeded(h, mine, 4);
-    const up = await uploadChatFile(h, await h.signIn(DOCTOR.rejected), picture('png'), 'a.png');
+    const up = await uploadChatFile(h, await h.certify(DOCTOR.rejected), picture('png'), 'a.png');
     const res = await h.post('/sendNewsChatData', { trade_no: running.trade_no, user_id: running.user.id, class_id: '2', content: up.data }, mine);
     expect(res.json).toEqual({ code: 400, msg: '图片不存在，请重新上传' });
   });

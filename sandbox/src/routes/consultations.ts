@@ -13,7 +13,7 @@ import { fansPage } from '../domain/fans';
 import { storeUpload } from '../domain/uploads';
 import { relative } from '../http/addresses';
 import { Type, integer, post, text, type Services } from '../http/api';
-import { receiveUpload } from '../http/uploads';
+import { receiveDoctorUpload } from '../http/uploads';
 
 const tradeNo = text(32);
 // The app sends back the patient's id as it received it: a number, or its digits as text.
@@ -69,7 +69,7 @@ export function registerConsultationRoutes(api: FastifyInstance, s: Services): v
   // A picture or an mp3, told apart by content; the chat reads `status` and `data`.
   post(api, '/uploadChatFile', {
     async handler(request) {
-      const file = await receiveUpload(request, ['picture', 'voice']);
+      const file = await receiveDoctorUpload(s.domain, request, ['picture', 'voice']);
       return { status: 'ok', data: s.addresses(request)(storeUpload(s.domain, request.doctorId, file)) };
     },
   });
