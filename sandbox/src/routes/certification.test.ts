@@ -360,6 +360,16 @@ describe('a certification is its own doctor\'s', () => {
     expect((h.sandbox.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(0);
   });
 
+  it.each([...paths, upload('/uploadAvatar')])('%s refuses a doctor under review and changes nothing', async (_path, send) => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.reviewing);
+    const before = storedRow(h, DOCTOR.reviewing);
+    const res = await send(h, token);
+    expect(res.json).toEqual({ code: 400, msg: '您的认证资料正在审核中，审核结束前不能修改' });
+    expect(storedRow(h, DOCTOR.reviewing)).toEqual(before);
+    expect((h.sandbox.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(0);
+  });
+
   it.each(['avatar', 'prac_cert', 'dole_cert', 'quon_cert'] as const)(
     'refuses another doctor\'s upload named as his %s',
     async (field) => {
