@@ -394,6 +394,21 @@ export function newChatMessages(d: Domain, doctorId: number, tradeNo: string, ad
   })();
 }
 
+/**
+ * Every message after `lastId`, the newest the client shows, oldest first: each device
+ * of the doctor asks for what it lacks, whatever another one was given. They count as given.
+ */
+export function chatMessagesAfter(d: Domain, doctorId: number, tradeNo: string, lastId: number, address: AddressMapper = asStored): ChatMessage[] {
+  const c = consultationOf(d, doctorId, tradeNo);
+  return d.db.transaction(() => {
+    const rows = d.db
+      .prepare('SELECT id, type_id, class_id, content, created_at FROM chat_messages WHERE consultation_id = ? AND id > ? ORDER BY id')
+      .all(c.id, lastId) as MessageRow[];
+    d.db.prepare('UPDATE chat_messages SET given = 1 WHERE consultation_id = ? AND id > ? AND given = 0').run(c.id, lastId);
+    return rows.map((r) => toMessage(r, address));
+  })();
+}
+
 export interface DoctorMessage {
   tradeNo: string;
   userId: number;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CODE_LIFETIME_MS, RESEND_INTERVAL_MS } from '../domain/sms';
+import { sweepIdleTokens } from '../domain/tokens';
 import { DOCTOR, PASSWORD, injectSandbox, type Harness } from '../testing';
 
 const refusal = (msg: string) => ({ status: 400, json: { code: 400, msg } });
@@ -514,6 +515,55 @@ describe('codes sent per address', () => {
     const h = await injectSandbox({ smsPerAddress: 2 });
     for (let i = 0; i < 2; i++) expect((await h.post('/getRegisterCode', { phone: phoneNo(i) })).json.code).toBe(200);
     expect((await h.post('/getRegisterCode', { phone: phoneNo(2) })).json.code).toBe(429);
+  });
+});
+
+describe('tokens', () => {
+  const DAY = 24 * 3_600_000;
+  const works = async (h: Harness, token: string) => (await h.post('/getBaseInfo', undefined, token)).json.code === 200;
+
+  it('ends a token unused for 30 days on the backend clock, and keeps one used meanwhile', async () => {
+    const h = await injectSandbox();
+    const idle = await h.signIn(DOCTOR.certified);
+    const used = await h.signIn(DOCTOR.certified);
+    for (let day = 0; day < 31; day++) {
+      h.sandbox.domain.advanceClock(DAY);
+      expect(await works(h, used)).toBe(true);
+    }
+    expect(await h.post('/getBaseInfo', undefined, idle)).toEqual({ status: 401, json: { code: 401, msg: '登录已失效，请重新登录' } });
+  });
+
+  it('keeps a token used just before its 30 days are out', async () => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    h.clock.advance(30 * DAY - 1);
+    expect(await works(h, token)).toBe(true);
+    h.clock.advance(30 * DAY - 1);
+    expect(await works(h, token)).toBe(true);
+  });
+
+  it('ends the token that signs out, for a doctor in any state, and keeps his others', async () => {
+    const h = await injectSandbox();
+    for (const phone of [DOCTOR.certified, DOCTOR.fresh, DOCTOR.reviewing]) {
+      const [leaving, staying] = [await h.signIn(phone), await h.signIn(phone)];
+      expect(await h.post('/setLogout', {}, leaving)).toEqual({ status: 200, json: { code: 200, msg: null } });
+      expect(await works(h, leaving)).toBe(false);
+      expect(await works(h, staying)).toBe(true);
+    }
+    // Without a body, as a client that sends none.
+    const token = await h.signIn(DOCTOR.rejected);
+    expect((await h.post('/setLogout', undefined, token)).json.code).toBe(200);
+    expect((await h.post('/setLogout', undefined, token)).json.code).toBe(401);
+  });
+
+  it('sweeps the tokens that ended by disuse', async () => {
+    const h = await injectSandbox();
+    await h.signIn(DOCTOR.certified);
+    const count = () => (h.sandbox.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+    expect(count()).toBe(1);
+    h.clock.advance(30 * DAY);
+    expect(sweepIdleTokens(h.sandbox.domain)).toBe(1);
+    expect(count()).toBe(0);
   });
 });
 
