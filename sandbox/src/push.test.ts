@@ -199,9 +199,12 @@ describe('who may open the push channel', () => {
     expect(await handshake(h)).toBe(429);
     held[0]!.socket.close();
     await held[0]!.closed;
-    let status = 0;
     // The server counts the closed one out as its socket ends, a moment after the client saw it.
-    while ((status = await handshake(h)) === 429) await new Promise((resolve) => setTimeout(resolve, 5));
+    let status = await handshake(h);
+    while (status === 429) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      status = await handshake(h);
+    }
     expect(status).toBe(101);
   });
 
