@@ -21,16 +21,9 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 };
 
-/** Another phone: a browser context of its own, as the project's phone settings give it. */
+/** Another phone: a browser context of its own; it takes the project's phone settings but for touch. */
 async function secondDevice(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await browser.newContext({ hasTouch: true });
   return context.newPage();
 }
 

@@ -61,6 +61,8 @@ describe('opening a running consultation', () => {
     });
     ctx.core.events.emit(chatEvent('T4'));
     await settle();
+    // Nothing fetched yet: it asks for everything.
+    expect(bodies(ctx, '/getNewsChatData')).toEqual([{ trade_no: 'T4', last_id: 0 }]);
     expect(ids(model)).toEqual([3, 4]);
     init.resolve(ok({ chatData: [chatMessage({ id: 1 }), chatMessage({ id: 3 })] }));
     await settle();
@@ -113,20 +115,6 @@ describe('new messages', () => {
     await settle();
     expect(bodies(ctx, '/getNewsChatData').map((b) => (b as { last_id: number }).last_id)).toEqual([1, 8]);
     expect(ids(model)).toEqual([1, 8, 100]);
-  });
-
-  it('ask from 0 before the first load has answered, and show each message once when both answers hold it', async () => {
-    const first = deferred<FakeAnswer>();
-    const { ctx, model } = open({
-      '/getChatInit': () => first.promise,
-      '/getNewsChatData': () => ok({ chatData: [chatMessage({ id: 1 }), chatMessage({ id: 2 })] }),
-    });
-    ctx.core.events.emit(chatEvent('T4'));
-    await settle();
-    first.resolve(ok({ chatData: [chatMessage({ id: 1 }), chatMessage({ id: 2 })] }));
-    await settle();
-    expect(bodies(ctx, '/getNewsChatData')).toEqual([{ trade_no: 'T4', last_id: 0 }]);
-    expect(ids(model)).toEqual([1, 2]);
   });
 
   it('fetch once when the push channel is back after being down', async () => {
