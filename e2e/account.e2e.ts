@@ -121,6 +121,10 @@ test('the agreement that cannot be loaded says so and offers a retry and a way b
 });
 
 test('password recovery: phone and code, then a new password; login alone remains and takes only the new one', async ({ page, sandbox }) => {
+  const resets: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/docr/setPwd')) resets.push(r.postDataJSON());
+  });
   await page.goto(sandbox.url);
   await screen(page, LOGIN).getByRole('button', { name: '忘记密码' }).click();
   const retpwd = screen(page, RETPWD);
@@ -142,6 +146,8 @@ test('password recovery: phone and code, then a new password; login alone remain
   await retpwd.getByRole('button', { name: '下一步' }).click();
   const setpwd = screen(page, SETPWD);
   await expect(setpwd.getByText(`手机号码：${CERTIFIED}`)).toBeVisible();
+  // Someone else asking to set the password the moment the code was checked gets nowhere without it.
+  expect(await post(sandbox, '/setPwd', { phone: CERTIFIED, password: 'taken-over-1' })).toEqual({ code: 400, msg: '验证码错误' });
 
   // Back on the first screen everything typed is there, and verifying again opens the second screen anew.
   await setpwd.getByRole('button', { name: '返回' }).click();
@@ -156,8 +162,10 @@ test('password recovery: phone and code, then a new password; login alone remain
   await setpwd.getByRole('button', { name: '确认修改密码' }).click();
   await expect(toast(page, '重置密码成功')).toBeVisible();
   await expect.poll(() => openRoutes(page)).toEqual([LOGIN]);
+  expect(resets).toEqual([{ phone: CERTIFIED, code, password: 'brand-new-1' }]);
 
   expect((await post(sandbox, '/setLogin', { phone: CERTIFIED, password: DEMO_PASSWORD })).msg).toBe('手机号或密码错误');
+  expect((await post(sandbox, '/setLogin', { phone: CERTIFIED, password: 'taken-over-1' })).msg).toBe('手机号或密码错误');
   await signInByPassword(page, CERTIFIED, 'brand-new-1');
   await expect(screen(page, HOME).getByText('好评率')).toBeVisible();
 });
@@ -202,6 +210,8 @@ test('settings: the update check, the account-deletion dialog that dials, and si
   await confirm.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => openRoutes(page)).toEqual([LOGIN]);
   expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeNull();
+  // The token ended on the backend too: a copy of it signs nobody in.
+  await expect.poll(async () => (await post(sandbox, '/getBaseInfo', undefined, token)).code).toBe(401);
   // The push channel no longer reaches this page for the doctor who left.
   const { id } = sandbox.db.prepare('SELECT id FROM doctors WHERE phone = ?').get(CERTIFIED) as { id: number };
   await expect.poll(() => sandbox.push.notifyChat(id, 'T-LEFT')).toBe(0);

@@ -36,9 +36,39 @@ if (!(consultationHours > 0 && consultationHours <= 720)) {
   console.error(`环境变量 SANDBOX_CONSULTATION_HOURS 须为 0 到 720 之间的小时数：${hoursSetting}`);
   process.exit(2);
 }
+
+/** A limit setting: a positive number (a whole one unless `fractions`), or undefined for the default. */
+function limit(name: string, fractions = false): number | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const value = Number(raw);
+  if (!(value > 0) || !Number.isFinite(value) || (!fractions && !Number.isInteger(value))) {
+    console.error(`环境变量 ${name} 须为大于 0 的${fractions ? '数' : '整数'}：${raw}`);
+    process.exit(2);
+  }
+  return value;
+}
+const limits = {
+  smsPerAddress: limit('SANDBOX_SMS_PER_ADDRESS'),
+  uploadsPerWindow: limit('SANDBOX_UPLOADS_PER_10_MIN'),
+  uploadSpaceMb: limit('SANDBOX_UPLOAD_SPACE_MB', true),
+  pushPerAddress: limit('SANDBOX_PUSH_PER_ADDRESS'),
+  appOrigins: list(process.env.SANDBOX_APP_ORIGINS),
+};
 if (db !== ':memory:') mkdirSync(dirname(db), { recursive: true });
 
-const sandbox = await startSandbox({ host, port: port('PORT', 8080), pushPort: port('PUSH_PORT', 8181), db, demoPassword, consoleKey, hostNames, appHosts, consultationHours }).catch(
+const sandbox = await startSandbox({
+  host,
+  port: port('PORT', 8080),
+  pushPort: port('PUSH_PORT', 8181),
+  db,
+  demoPassword,
+  consoleKey,
+  hostNames,
+  appHosts,
+  consultationHours,
+  ...limits,
+}).catch(
   (err: NodeJS.ErrnoException) => {
     console.error(err.code === 'EADDRINUSE' ? `端口已被占用：${err.message}` : `沙盒医院启动失败：${err.message}`);
     process.exit(1);

@@ -1,19 +1,37 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { WebSocket } from 'ws';
+import { WebSocket, type ClientOptions } from 'ws';
+import { MAX_CLIENT_FRAME, UNBOUND_CLOSE } from './push';
 import { DOCTOR, listeningSandbox, type Harness } from './testing';
 
 type Message = Record<string, unknown> & { type: string };
 
+/** The HTTP status a handshake is answered with: 101 when the connection opens. */
+function handshake(h: Harness, options: ClientOptions = {}): Promise<number> {
+  const socket = new WebSocket(h.sandbox.pushUrl, options);
+  onTestFinished(() => socket.terminate());
+  return new Promise((resolve) => {
+    socket.once('open', () => resolve(101));
+    socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    socket.once('error', () => resolve(0));
+  });
+}
+
 /** A push client that records what it receives. */
-async function connect(h: Harness) {
-  const socket = new WebSocket(h.sandbox.pushUrl);
+async function connect(h: Harness, options: ClientOptions = {}) {
+  const socket = new WebSocket(h.sandbox.pushUrl, options);
   const received: Message[] = [];
   const waiters: (() => void)[] = [];
   socket.on('message', (raw) => {
     received.push(JSON.parse(String(raw)) as Message);
     waiters.splice(0).forEach((w) => w());
   });
-  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  let closeCode = 0;
+  const closed = new Promise<void>((resolve) =>
+    socket.once('close', (code) => {
+      closeCode = code;
+      resolve();
+    }),
+  );
   onTestFinished(() => socket.terminate());
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
@@ -23,6 +41,9 @@ async function connect(h: Harness) {
     socket,
     received,
     closed,
+    get closeCode() {
+      return closeCode;
+    },
     /** Resolves once a message of this type has arrived (counting earlier ones). */
     async next(type: string, count = 1): Promise<Message> {
       while (received.filter((m) => m.type === type).length < count) {
@@ -111,20 +132,22 @@ describe('the push server', () => {
     for (const c of [a, b]) expect(await c.next('ping', 2)).toEqual({ type: 'ping' });
   });
 
-  it('ignores what clients send and closes a connection that sends too much', async () => {
+  it('ignores what clients send up to 4 KB a frame and closes a connection that sends more', async () => {
     const h = await listeningSandbox();
     const chatty = await connect(h);
     const id = await chatty.clientId();
     await bind(h, id, await h.signIn(DOCTOR.certified));
     chatty.socket.send('not even JSON');
     chatty.socket.send(JSON.stringify({ type: 'refChatData', trade_no: 'T1' }));
+    chatty.socket.send('x'.repeat(MAX_CLIENT_FRAME));
     expect(h.sandbox.push.notifyChat(h.doctorId(DOCTOR.certified), 'T2')).toBe(1);
     expect(await chatty.next('refChatData')).toEqual({ type: 'refChatData', trade_no: 'T2' });
 
     const flooder = await connect(h);
     await flooder.clientId();
-    flooder.socket.send('x'.repeat(64 * 1024));
+    flooder.socket.send('x'.repeat(MAX_CLIENT_FRAME + 1));
     await flooder.closed;
+    expect(flooder.closeCode).toBe(1009);
     expect(chatty.socket.readyState).toBe(WebSocket.OPEN);
   });
 
@@ -147,5 +170,57 @@ describe('the push server', () => {
     await h.sandbox.close();
     await client.closed;
     expect(client.socket.readyState).toBe(WebSocket.CLOSED);
+  });
+});
+
+describe('who may open the push channel', () => {
+  it('refuses a handshake from a page of another origin, and greets the app\'s own and a configured one', async () => {
+    const h = await listeningSandbox({ appOrigins: ['http://localhost:5173'] });
+    const own = h.sandbox.url;
+    const port = new URL(own).port;
+    for (const origin of [own, `http://localhost:${port}`, 'http://localhost:5173']) expect([origin, await handshake(h, { origin })]).toEqual([origin, 101]);
+    for (const origin of ['https://evil.example', `http://evil.example:${port}`, 'http://127.0.0.1:1', 'null', 'http://localhost:5174']) {
+      expect([origin, await handshake(h, { origin })]).toEqual([origin, 403]);
+    }
+    // Tools without a page send no Origin: the Host rule and the binding still hold for them.
+    expect(await handshake(h)).toBe(101);
+  });
+
+  it('applies the HTTP server\'s Host rule to the handshake', async () => {
+    const h = await listeningSandbox();
+    const port = new URL(h.sandbox.pushUrl).port;
+    expect(await handshake(h, { headers: { host: `rebound.example:${port}` } })).toBe(403);
+    expect(await handshake(h, { headers: { host: `localhost:${port}` } })).toBe(101);
+  });
+
+  it('holds at most 20 connections from one address, and takes another once one has closed', async () => {
+    const h = await listeningSandbox();
+    const held = await Promise.all(Array.from({ length: 20 }, () => connect(h)));
+    expect(await handshake(h)).toBe(429);
+    held[0]!.socket.close();
+    await held[0]!.closed;
+    // The server counts the closed one out as its socket ends, a moment after the client saw it.
+    let status = await handshake(h);
+    while (status === 429) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      status = await handshake(h);
+    }
+    expect(status).toBe(101);
+  });
+
+  it('takes its limit per address from the settings', async () => {
+    const h = await listeningSandbox({ pushPerAddress: 2 });
+    await Promise.all([connect(h), connect(h)]);
+    expect(await handshake(h)).toBe(429);
+  });
+
+  it('closes a connection that no doctor binds in time, and keeps a bound one', async () => {
+    const h = await listeningSandbox({ pushUnboundMs: 50 });
+    const [idle, bound] = await Promise.all([connect(h), connect(h)]);
+    await bind(h, await bound.clientId(), await h.signIn(DOCTOR.certified));
+    await idle.closed;
+    expect(idle.closeCode).toBe(UNBOUND_CLOSE);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(bound.socket.readyState).toBe(WebSocket.OPEN);
   });
 });

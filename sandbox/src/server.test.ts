@@ -34,7 +34,7 @@ describe('the backend clock', () => {
     expect(domain.now()).toBe(1_000_000);
     domain.advanceClock(3_600_000);
     expect(domain.now()).toBe(4_600_000);
-    domain.sms.send('13800000002', 'login');
+    domain.sms.send('13800000002', 'login', null);
     expect(sandbox.outbox.at(-1)!.at).toBe(4_600_000);
     expect(() => domain.advanceClock(-1)).toThrow();
     expect(domain.now()).toBe(4_600_000);

@@ -9,16 +9,18 @@ import { CONSOLE_MODULES } from './console/modules';
 import type { Domain } from './domain/context';
 import { DEFAULT_SCRYPT_COST, Passwords } from './domain/passwords';
 import { SmsCodes, type SmsMessage } from './domain/sms';
-import { LARGEST_UPLOAD } from './domain/uploads';
+import { DEFAULT_UPLOAD_QUOTA, LARGEST_UPLOAD, sweepUnkeptUploads } from './domain/uploads';
 import { expireDue } from './domain/consultations';
+import { DEFAULT_SENDS_PER_ADDRESS } from './domain/sms';
+import { sweepIdleTokens } from './domain/tokens';
 import { openDatabase } from './db/database';
 import { requireToken, services } from './http/api';
 import { errorHandler, sendEnvelope } from './http/envelope';
-import { registerSiteGuard, type AppHosts } from './http/headers';
+import { appOriginAllowed, hostAllowed, registerSiteGuard, type AppHosts } from './http/headers';
 import { registerDrugPictures } from './http/drug-pictures';
 import { registerStatic } from './http/static';
 import compress from '@fastify/compress';
-import { PushServer } from './push';
+import { DEFAULT_PUSH_PER_ADDRESS, DEFAULT_UNBOUND_MS, PushServer } from './push';
 import { registerApiRoutes } from './routes';
 
 export type { SmsMessage } from './domain/sms';
@@ -40,6 +42,12 @@ export interface SandboxOptions {
   now?: () => number;     // the clock in ms, for tests; default Date.now
   assetsDir?: string;     // the pictures served under /img, /docr/icon and /user/icon; default sandbox/assets
   consultationHours?: number; // how long an accepted consultation runs; default 24
+  smsPerAddress?: number; // SMS codes one client address may have sent in an hour, across phones; default 20
+  uploadsPerWindow?: number; // uploads a doctor may make in 10 minutes; default 60
+  uploadSpaceMb?: number; // room a doctor's uploads may take, in MB; default 200
+  pushPerAddress?: number; // push connections one client address may hold; default 20
+  appOrigins?: string[]; // origins besides the sandbox's own whose pages may open the push channel
+  pushUnboundMs?: number; // how long a push connection may stay unbound; default 30000
 }
 
 /** A registered HTTP route, as the route list tests see it. */
@@ -48,6 +56,8 @@ export interface RouteEntry {
   url: string;
   /** Reachable without the token (the sign-in paths). */
   open: boolean;
+  /** Reachable by a doctor not yet certified. */
+  uncertified: boolean;
 }
 
 export interface Sandbox {
@@ -69,7 +79,7 @@ export interface Sandbox {
 const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
 const DEFAULT_ASSETS_DIR = fileURLToPath(new URL('../assets', import.meta.url));
 export const DEFAULT_DEMO_PASSWORD = 'docr2026';
-/** How often the sandbox looks for consultations that have run out. */
+/** How often the sandbox looks for consultations that have run out, uploads no record took and tokens unused too long. */
 const EXPIRY_CHECK_MS = 60_000;
 
 /** The host as it goes into an address: wildcards become the loopback, IPv6 gets brackets. */
@@ -102,6 +112,12 @@ async function build(options: SandboxOptions): Promise<Internals> {
     now: options.now ?? Date.now,
     assetsDir: options.assetsDir ?? DEFAULT_ASSETS_DIR,
     consultationHours: options.consultationHours ?? 24,
+    smsPerAddress: options.smsPerAddress ?? DEFAULT_SENDS_PER_ADDRESS,
+    uploadsPerWindow: options.uploadsPerWindow ?? DEFAULT_UPLOAD_QUOTA.perWindow,
+    uploadSpaceMb: options.uploadSpaceMb ?? DEFAULT_UPLOAD_QUOTA.bytes / 1024 / 1024,
+    pushPerAddress: options.pushPerAddress ?? DEFAULT_PUSH_PER_ADDRESS,
+    appOrigins: options.appOrigins ?? [],
+    pushUnboundMs: options.pushUnboundMs ?? DEFAULT_UNBOUND_MS,
   };
   if (!(o.consultationHours > 0 && o.consultationHours <= 24 * 30)) throw new Error(`consultation hours out of range: ${o.consultationHours}`);
 
@@ -112,7 +128,14 @@ async function build(options: SandboxOptions): Promise<Internals> {
   const db = await openDatabase(o.db, {
     seedContext: () => ({ now: now(), demoPasswordHash: () => passwords.hashSync(o.demoPassword) }),
   });
-  const pushServer = new PushServer(o.pingIntervalMs);
+  const siteUrl = () => sandbox.url;
+  const pushServer = new PushServer({
+    pingIntervalMs: o.pingIntervalMs,
+    perAddress: o.pushPerAddress,
+    unboundMs: o.pushUnboundMs,
+    hostAllowed: (host) => hostAllowed(host, { listenHost: o.host, hostNames: o.hostNames }),
+    originAllowed: (origin) => appOriginAllowed(origin, { listenHost: o.host, hostNames: o.hostNames, appOrigins: o.appOrigins, siteUrl }),
+  });
   const domain: Domain = {
     db,
     now,
@@ -123,15 +146,23 @@ async function build(options: SandboxOptions): Promise<Internals> {
     consultationHours: o.consultationHours,
     log: o.log,
     passwords,
-    sms: new SmsCodes(db, now, o.log),
+    sms: new SmsCodes(db, now, o.log, o.smsPerAddress),
+    uploadQuota: { ...DEFAULT_UPLOAD_QUOTA, perWindow: o.uploadsPerWindow, bytes: o.uploadSpaceMb * 1024 * 1024 },
     push: pushServer,
   };
-  // Waiting and running consultations run out by the clock, also while nobody asks about them.
+  // Waiting and running consultations run out by the clock, also while nobody asks about them;
+  // uploads no record took and tokens unused too long go the same way.
   const expiry = setInterval(() => {
-    try {
-      expireDue(domain);
-    } catch (err) {
-      o.log(`[错误] 咨询到期处理失败: ${String(err)}`);
+    for (const [what, sweep] of [
+      ['咨询到期处理', expireDue],
+      ['清理未使用的上传', sweepUnkeptUploads],
+      ['清理过期登录', sweepIdleTokens],
+    ] as const) {
+      try {
+        sweep(domain);
+      } catch (err) {
+        o.log(`[错误] ${what}失败: ${String(err)}`);
+      }
     }
   }, EXPIRY_CHECK_MS);
   expiry.unref();
@@ -145,7 +176,9 @@ async function build(options: SandboxOptions): Promise<Internals> {
   });
   const routes: RouteEntry[] = [];
   http.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) routes.push({ method, url: route.url, open: route.config?.open === true });
+    for (const method of [route.method].flat()) {
+      routes.push({ method, url: route.url, open: route.config?.open === true, uncertified: route.config?.uncertified === true });
+    }
   });
 
   const sandbox: Internals = {

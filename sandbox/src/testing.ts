@@ -31,6 +31,8 @@ export interface Harness {
   /** A fresh token of a demo doctor. */
   signIn(phone: string): Promise<string>;
   doctorId(phone: string): number;
+  /** Certifies a demo doctor, for tests that need a second certified one; answers his fresh token. */
+  certify(phone: string): Promise<string>;
 }
 
 function harness(sandbox: Sandbox, clock: ReturnType<typeof manualClock>, log: string[]): Harness {
@@ -58,6 +60,10 @@ function harness(sandbox: Sandbox, clock: ReturnType<typeof manualClock>, log: s
     },
     doctorId(phone) {
       return (sandbox.db.prepare('SELECT id FROM doctors WHERE phone = ?').get(phone) as { id: number }).id;
+    },
+    certify(phone) {
+      sandbox.db.prepare('UPDATE doctors SET state = 2 WHERE phone = ?').run(phone);
+      return h.signIn(phone);
     },
   };
   return h;

@@ -11,20 +11,33 @@ function setup(mode: 'wait' | 'rejected', app: Record<string, string> = {}) {
 }
 
 describe('review status screens', () => {
-  it('under review: "审核中", the waiting text, no time, and the customer-service number', () => {
+  it('under review: "审核中", the waiting text, no time, the customer-service number, and nothing to send again', () => {
     const { model } = setup('wait');
-    expect([model.title, model.time, model.paragraph, model.again, model.telephone]).toEqual([
+    expect([model.title, model.time, model.paragraph, model.again, model.telephone, model.canResubmit]).toEqual([
       '审核中',
       null,
       '您的认证信息已提交成功，请耐心等待工作人员审核。我们会在 5 个工作日反馈审核结果，请及时登录查看审核进度。',
-      '如果信息填写错误，可以点击下方按钮重新提交',
+      '您的认证资料正在审核中，审核结束前不能修改',
       '400-826-1180',
+      false,
     ]);
   });
 
-  it('rejected: the decision\'s time and the reviewer\'s note', () => {
+  it('under review does not open step one: the backend takes no change until the decision', () => {
+    const { ctx, model } = setup('wait');
+    model.todoAuthentOne();
+    expect(ctx.nav.moves).toEqual([]);
+  });
+
+  it('rejected: the decision\'s time, the reviewer\'s note, and "重新提交"', () => {
     const { model } = setup('rejected');
-    expect([model.title, model.time, model.paragraph]).toEqual(['请重新提交审核', '2026-05-18 15:00', '执业证书照片不清晰']);
+    expect([model.title, model.time, model.paragraph, model.again, model.canResubmit]).toEqual([
+      '请重新提交审核',
+      '2026-05-18 15:00',
+      '执业证书照片不清晰',
+      '如果信息填写错误，可以点击下方按钮重新提交',
+      true,
+    ]);
   });
 
   it('rejected with an empty note shows an empty paragraph', () => {

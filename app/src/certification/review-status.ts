@@ -10,6 +10,8 @@ export const REVIEW_TEXTS = {
   },
   rejected: { title: '请重新提交审核' },
   again: '如果信息填写错误，可以点击下方按钮重新提交',
+  /** Under review nothing may change until the decision: the backend refuses the wizard then. */
+  locked: '您的认证资料正在审核中，审核结束前不能修改',
 } as const;
 
 /** The under-review and the rejected screen: one model, told apart by the route's mode. */
@@ -32,9 +34,12 @@ export function reviewStatusModel({ app, nav, ui, session, mode, timers, onShow 
     get paragraph(): string {
       return rejected ? model.docrAuditNote : REVIEW_TEXTS.wait.paragraph;
     },
-    again: REVIEW_TEXTS.again,
+    /** Only a rejected certification is sent again; one under review waits for its decision. */
+    canResubmit: rejected,
+    again: rejected ? REVIEW_TEXTS.again : REVIEW_TEXTS.locked,
 
     todoAuthentOne() {
+      if (!rejected) return;
       void nav.relaunch('/pages/entr/authentone');
     },
 

@@ -25,6 +25,15 @@ export function runningModel(ctx: ScreenContext) {
   const drafts = draftsOf(app);
   const tradeNo = order?.trade_no ?? '';
 
+  // The newest message id the backend has answered this screen with: news is asked for after
+  // it, so that each of the doctor's devices gets every message. Own sends do not count, since
+  // their answer may overtake a patient's message that this screen has not fetched yet.
+  let lastId = 0;
+  const fetched = (messages: ChatMessage[]) => {
+    for (const m of messages) if (Number.isSafeInteger(Number(m.id)) && Number(m.id) > lastId) lastId = Number(m.id);
+    return messages;
+  };
+
   // Sends in flight; once the end has gone through the screen sends nothing more.
   const busy = { text: false, file: false, prescription: false, ended: false };
   const ending = createSubmit();
@@ -70,14 +79,14 @@ export function runningModel(ctx: ScreenContext) {
       const outcome = await api.call<{ chatData?: unknown }>('/getChatInit', { trade_no: tradeNo });
       model.loading = false;
       if (outcome.kind !== 'success') return api.report(outcome);
-      model.chatData = firstLoad(asMessages(outcome.reply.chatData), model.chatData);
+      model.chatData = firstLoad(fetched(asMessages(outcome.reply.chatData)), model.chatData);
       model.scrollToBottom();
     },
 
     async getNewsData() {
-      const outcome = await api.call<{ chatData?: unknown }>('/getNewsChatData', { trade_no: tradeNo });
+      const outcome = await api.call<{ chatData?: unknown }>('/getNewsChatData', { trade_no: tradeNo, last_id: lastId });
       if (outcome.kind !== 'success') return api.report(outcome);
-      model.append(asMessages(outcome.reply.chatData));
+      model.append(fetched(asMessages(outcome.reply.chatData)));
     },
 
     append(incoming: ChatMessage[]) {

@@ -34,18 +34,19 @@ describe('password recovery, first screen', () => {
     expect(ctx.net.sent).toEqual([]);
   });
 
-  it('verifies without the token and opens the second screen with the phone verified', async () => {
+  it('verifies without the token and opens the second screen with the phone and code verified', async () => {
     const answer = deferred<FakeAnswer>();
     const { ctx, model } = setup({ '/checkRetpwdCode': () => answer.promise });
     Object.assign(model, { phone: PHONE, code: '1234' });
     const done = model.todoNext();
-    // The doctor edits the field while the answer is on its way.
+    // The doctor edits the fields while the answer is on its way.
     model.phone = '13900000000';
+    model.code = '9999';
     answer.resolve({ code: 200, msg: null });
     await done;
     expect(ctx.net.calls('/checkRetpwdCode')[0]).toMatchObject({ body: { phone: PHONE, code: '1234' }, headers: {} });
     expect(ctx.feedback.record.loading).toEqual([{ text: '正在验证', block: false }]);
-    expect(ctx.nav.moves).toEqual([{ kind: 'push', url: `/pages/entr/setpwd?phone=${PHONE}` }]);
+    expect(ctx.nav.moves).toEqual([{ kind: 'push', url: `/pages/entr/setpwd?phone=${PHONE}&code=1234` }]);
   });
 
   it('sends no second check after a success, until the screen shows again', async () => {
@@ -102,7 +103,7 @@ describe('password recovery, first screen', () => {
 });
 
 describe('password recovery, second screen', () => {
-  function setup(handlers: Record<string, Handler> = {}, query: Record<string, string> = { phone: PHONE }) {
+  function setup(handlers: Record<string, Handler> = {}, query: Record<string, string> = { phone: PHONE, code: '1234' }) {
     const ctx = fakeContext({ '/setPwd': () => ({ code: 200, msg: null }), ...handlers }, { query });
     return { ctx, model: setpwdModel(ctx) };
   }
@@ -114,8 +115,9 @@ describe('password recovery, second screen', () => {
   });
 
   it.each([
-    ['without a phone', {}],
-    ['with an empty phone', { phone: '' }],
+    ['without a phone', { code: '1234' }],
+    ['with an empty phone', { phone: '', code: '1234' }],
+    ['without the code', { phone: PHONE }],
   ])('opened %s relaunches the login screen, since alone it has no way out', (_, query) => {
     const { ctx } = setup({}, query);
     expect(ctx.nav.moves).toEqual([{ kind: 'relaunch', url: '/pages/entr/login' }]);
@@ -129,12 +131,12 @@ describe('password recovery, second screen', () => {
     expect(ctx.net.sent).toEqual([]);
   });
 
-  it('sets the password without the token, confirms, and relaunches login 1500 ms later', async () => {
+  it('sets the password with the verified code, without the token, confirms, and relaunches login 1500 ms later', async () => {
     const { ctx, model } = setup();
     ctx.app.token = 'stale';
     model.password = 'brand-new-1';
     await model.setPwd();
-    expect(ctx.net.calls('/setPwd')[0]).toMatchObject({ body: { phone: PHONE, password: 'brand-new-1' }, headers: {} });
+    expect(ctx.net.calls('/setPwd')[0]).toMatchObject({ body: { phone: PHONE, code: '1234', password: 'brand-new-1' }, headers: {} });
     expect(ctx.feedback.record.loading).toEqual([{ text: '正在重置', block: false }]);
     expect(ctx.feedback.record.toasts).toEqual([{ text: '重置密码成功', success: true }]);
     vi.advanceTimersByTime(1499);

@@ -24,12 +24,13 @@ export function retpwdModel(ctx: ScreenContext) {
     async todoNext() {
       const wrong = firstFailure(checkPhone(model.phone), checkCode(model.code));
       if (wrong) return ui.toast(wrong);
-      // The second screen gets the phone that was verified, whatever the field holds by then.
+      // The second screen gets the phone and code that were verified, whatever the fields hold by then:
+      // the backend takes the new password only with that code.
       const { phone, code } = model;
       await submit.run(async () => {
         const outcome = await api.call('/checkRetpwdCode', { phone, code }, { loading: '正在验证' });
         if (outcome.kind === 'success') {
-          await nav.push(routeUrl('/pages/entr/setpwd', { phone }));
+          await nav.push(routeUrl('/pages/entr/setpwd', { phone, code }));
           return true;
         }
         api.report(outcome);

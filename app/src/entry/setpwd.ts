@@ -9,9 +9,10 @@ export const RESET_TEXT = '重置密码成功';
 export function setpwdModel({ api, nav, ui, query, timers }: ScreenContext) {
   const submit = createSubmit();
   const phone = query.phone ?? '';
-  // Opened without the verified phone, this screen cannot work, and alone on the stack it
-  // would have no way out: the login screen opens instead.
-  if (!isPhone(phone)) void nav.relaunch(LOGIN_ROUTE);
+  const code = query.code ?? '';
+  // Opened without the verified phone and code, this screen cannot work, and alone on the
+  // stack it would have no way out: the login screen opens instead.
+  if (!isPhone(phone) || code === '') void nav.relaunch(LOGIN_ROUTE);
 
   const model = reactive({
     phone,
@@ -24,7 +25,7 @@ export function setpwdModel({ api, nav, ui, query, timers }: ScreenContext) {
       if (wrong) return ui.toast(wrong);
       const { password } = model;
       await submit.run(async () => {
-        const outcome = await api.call('/setPwd', { phone, password }, { loading: '正在重置' });
+        const outcome = await api.call('/setPwd', { phone, code, password }, { loading: '正在重置' });
         if (outcome.kind !== 'success') {
           api.report(outcome);
           return false;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOKEN_KEY } from '../core/state';
-import { deferred, fakeContext, settle } from '../testing/fakes';
+import { deferred, fakeContext, settle, type Handler } from '../testing/fakes';
 import { doctor } from '../testing/records';
 import { UPDATE_CHECK_MS, formatBytes, setupModel } from './setup';
 
-function setup(bytes = 0) {
-  const ctx = fakeContext({}, { app: { token: 'tok-1', telephone: '400-826-1180', docrInfo: doctor() } });
+function setup(bytes = 0, handlers: Record<string, Handler> = { '/setLogout': () => ({ code: 200, msg: null }) }) {
+  const ctx = fakeContext(handlers, { app: { token: 'tok-1', telephone: '400-826-1180', docrInfo: doctor() } });
   ctx.storage.set(TOKEN_KEY, 'tok-1');
   ctx.fake.appCache.bytes = bytes;
   return { ctx, model: setupModel(ctx) };
@@ -125,6 +125,26 @@ describe('settings screen', () => {
     expect(ctx.nav.moves).toEqual([{ kind: 'relaunch', url: '/pages/entr/login' }]);
   });
 
+  it('ends the token on the backend as it signs out, with the token the device held', async () => {
+    const { ctx, model } = setup(4096);
+    ctx.feedback.answerConfirm(true);
+    await model.todoLogout();
+    expect(ctx.net.calls('/setLogout').map((r) => r.headers)).toEqual([{ [TOKEN_KEY]: 'tok-1' }]);
+  });
+
+  it.each([
+    ['refused', { code: 500, msg: '服务器内部错误' }],
+    ['without a reply', 'no-reply' as const],
+  ])('signs out all the same when the backend\'s end of the token is %s, and says nothing of it', async (_case, answer) => {
+    const { ctx, model } = setup(4096, { '/setLogout': () => answer });
+    ctx.feedback.answerConfirm(true);
+    await model.todoLogout();
+    await settle();
+    expect([ctx.storage.get(TOKEN_KEY), ctx.app.token]).toEqual(['', '']);
+    expect(ctx.nav.moves).toEqual([{ kind: 'relaunch', url: '/pages/entr/login' }]);
+    expect(toasts(ctx)).toEqual([]);
+  });
+
   it('changes nothing after "取消"', async () => {
     const { ctx, model } = setup(4096);
     ctx.feedback.answerConfirm(false);
@@ -132,6 +152,7 @@ describe('settings screen', () => {
     expect([ctx.storage.get(TOKEN_KEY), ctx.app.token]).toEqual(['tok-1', 'tok-1']);
     expect(ctx.fake.appCache.clears).toBe(0);
     expect(ctx.nav.moves).toEqual([]);
+    expect(ctx.net.calls('/setLogout')).toEqual([]);
   });
 
   it('opens the account-deletion dialog, dials with it left open, and closes it by "取消"', () => {

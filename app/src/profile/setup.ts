@@ -21,7 +21,7 @@ export function formatBytes(bytes: number): string {
   return `${(n / GB).toFixed(2)}GB`;
 }
 
-export function setupModel({ app, nav, ui, appCache, timers, session, scope }: ScreenContext) {
+export function setupModel({ app, api, nav, ui, appCache, timers, session, scope }: ScreenContext) {
   const go = (path: RoutePath) => () => void nav.push(path);
   // A blocking indicator this screen shows must not outlive it.
   let loadingShown = false;
@@ -82,6 +82,9 @@ export function setupModel({ app, nav, ui, appCache, timers, session, scope }: S
     async todoLogout() {
       const sure = await ui.confirm({ title: '提示', content: '您确定要退出登录吗？' });
       if (!sure || !scope.alive) return;
+      // Ends this token on the backend too; the call takes the token as it leaves, and its
+      // outcome changes nothing here: the device is signed out either way.
+      void api.call('/setLogout');
       session.clear();
       await nav.relaunch('/pages/entr/login');
     },

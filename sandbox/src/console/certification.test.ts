@@ -76,11 +76,41 @@ describe('the reviewer', () => {
     expect(h.sandbox.db.prepare('SELECT phone, state, audit_note, audit_time FROM doctors ORDER BY id').all()).toEqual(before);
   });
 
+  it('gives each submission\'s time in ms, and decides only on the submission a decision names', async () => {
+    const h = await injectSandbox();
+    const [doctor] = await pending(h);
+    const submitted = h.clock.now() - 24 * 3_600_000;
+    expect(doctor).toMatchObject({ phone: DOCTOR.reviewing, submitted_at: submitted });
+    for (const [action, extra] of [['approve', {}], ['reject', { note: '照片不清晰' }]] as const) {
+      const stale = await consoleCall(h, 'POST', `/certifications/${action}`, { phone: DOCTOR.reviewing, submitted_at: submitted - 1, ...extra });
+      expect(stale).toEqual({ status: 409, json: { ok: false, error: '该医生的认证资料已重新提交，请刷新列表后再审核' } });
+      expect(state(h, DOCTOR.reviewing)).toBe(1);
+    }
+    const res = await consoleCall(h, 'POST', '/certifications/reject', { phone: DOCTOR.reviewing, submitted_at: submitted, note: '照片不清晰' });
+    expect(res.json).toMatchObject({ ok: true, decision: { state: 3 } });
+  });
+
+  it('refuses an approval of what the doctor sent before he was rejected and sent again', async () => {
+    const h = await injectSandbox();
+    const [seen] = await pending(h);
+    await consoleCall(h, 'POST', '/certifications/reject', { phone: DOCTOR.reviewing, note: '照片不清晰' });
+    h.clock.advance(60_000);
+    h.sandbox.db.prepare("UPDATE doctors SET avatar = '/uploads/0123456789abcdef0123456789abcdef.png' WHERE phone = ?").run(DOCTOR.reviewing);
+    expect((await h.post('/setStateOne', undefined, await h.signIn(DOCTOR.reviewing))).json.code).toBe(200);
+    const approve = (submitted_at: unknown) => consoleCall(h, 'POST', '/certifications/approve', { phone: DOCTOR.reviewing, submitted_at });
+    expect((await approve(seen!.submitted_at)).status).toBe(409);
+    const [fresh] = await pending(h);
+    expect((await approve(fresh!.submitted_at)).json).toMatchObject({ ok: true, decision: { state: 2 } });
+  });
+
   it('shows its section on the console page with pictures as thumbnails', async () => {
     const h = await injectSandbox();
     const page = (await h.sandbox.http.inject({ method: 'GET', url: '/console' })).body;
     expect(page).toContain('<h2>认证审核</h2>');
     expect(page).toContain('data-key="prac_cert" data-pictures="1"');
     expect(page).toContain('data-action="/console/api/certifications/reject"');
+    // Both decisions send the submission the list showed.
+    const hidden = '<input type="hidden" name="submitted_at" data-type="row" data-source="/console/api/certifications" data-match="phone">';
+    expect(page.split(hidden)).toHaveLength(3);
   });
 });

@@ -47,7 +47,11 @@ export default {
       note: '通过后医生下次打开应用即进入首页。',
       action: '/certifications/approve',
       submit: '通过',
-      fields: [{ name: 'phone', label: '手机号', placeholder: '待审核医生的手机号' }],
+      fields: [
+        { name: 'phone', label: '手机号', placeholder: '待审核医生的手机号' },
+        // The decision is on the submission the list showed; a newer one must be looked at first.
+        { name: 'submitted_at', label: '提交时间', type: 'row', from: { source: '/certifications', match: 'phone' } },
+      ],
     },
     {
       kind: 'form',
@@ -58,18 +62,21 @@ export default {
       fields: [
         { name: 'phone', label: '手机号', placeholder: '待审核医生的手机号' },
         { name: 'note', label: '原因', type: 'textarea', placeholder: '例如：执业证书照片不清晰，请重新上传' },
+        { name: 'submitted_at', label: '提交时间', type: 'row', from: { source: '/certifications', match: 'phone' } },
       ],
     },
   ],
   register(api, c) {
     consoleGet(api, '/certifications', { handler: (request) => ({ doctors: pendingCertifications(c.domain, c.addresses(request)) }) });
+    // `submitted_at` names the submission the reviewer looked at; without it, the current one.
+    const submittedAt = Type.Optional(Type.Integer({ minimum: 0 }));
     consolePost(api, '/certifications/approve', {
-      body: Type.Object({ phone: text(20) }),
-      handler: (request) => ({ decision: approveCertification(c.domain, request.body.phone) }),
+      body: Type.Object({ phone: text(20), submitted_at: submittedAt }),
+      handler: (request) => ({ decision: approveCertification(c.domain, request.body.phone, request.body.submitted_at) }),
     });
     consolePost(api, '/certifications/reject', {
-      body: Type.Object({ phone: text(20), note: text(200) }),
-      handler: (request) => ({ decision: rejectCertification(c.domain, request.body.phone, request.body.note) }),
+      body: Type.Object({ phone: text(20), note: text(200), submitted_at: submittedAt }),
+      handler: (request) => ({ decision: rejectCertification(c.domain, request.body.phone, request.body.note, request.body.submitted_at) }),
     });
   },
 } satisfies ConsoleModule;

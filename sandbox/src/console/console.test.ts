@@ -10,14 +10,20 @@ async function get(h: Harness, url: string, options: { remoteAddress?: string; h
 }
 
 describe('the console API', () => {
-  it('lists the doctors with id, phone, name and state', async () => {
+  it('lists the doctors with id, phone, name, state and time of submission', async () => {
     const h = await injectSandbox();
     const res = await get(h, '/console/api/doctors');
     expect(res.status).toBe(200);
     const { ok, doctors } = res.json() as { ok: boolean; doctors: Record<string, unknown>[] };
     expect(ok).toBe(true);
     expect(doctors).toHaveLength(4);
-    expect(doctors.find((d) => d.phone === DOCTOR.certified)).toEqual({ id: h.doctorId(DOCTOR.certified), phone: DOCTOR.certified, name: '周明澈', state: 2 });
+    expect(doctors.find((d) => d.phone === DOCTOR.certified)).toEqual({
+      id: h.doctorId(DOCTOR.certified),
+      phone: DOCTOR.certified,
+      name: '周明澈',
+      state: 2,
+      submitted_at: expect.any(Number),
+    });
   });
 
   it('shows the SMS outbox newest first, with purpose, code and time', async () => {
@@ -60,14 +66,17 @@ describe('who may use the console', () => {
     }
   });
 
-  it('with a key, serves any client that sends it as a header or in the query, and no one else', async () => {
+  it('with a key, serves any client that sends it as a header, takes it in the address only to open the page, and no one else', async () => {
     const h = await injectSandbox({ consoleKey: 'k3y-of-the-day' });
     const far = '192.168.1.20';
     expect((await get(h, '/console/api/doctors', { remoteAddress: far, headers: { 'x-console-key': 'k3y-of-the-day' } })).status).toBe(200);
-    expect((await get(h, '/console/api/doctors?key=k3y-of-the-day', { remoteAddress: far })).status).toBe(200);
-    expect((await get(h, '/console?key=k3y-of-the-day', { remoteAddress: far })).status).toBe(200);
+    for (const url of ['/console?key=k3y-of-the-day', '/console/?key=k3y-of-the-day']) expect((await get(h, url, { remoteAddress: far })).status).toBe(200);
+    // The page's own files load without it: the page cannot send a header for them.
+    for (const url of ['/console/console.js', '/console/console.css']) expect((await get(h, url, { remoteAddress: far })).status).toBe(200);
+    expect((await get(h, '/console', { remoteAddress: far })).status).toBe(401);
     for (const [url, headers] of [
       ['/console/api/doctors', {}],
+      ['/console/api/doctors?key=k3y-of-the-day', {}],
       ['/console/api/doctors?key=k3y', {}],
       ['/console/api/doctors', { 'x-console-key': 'k3y-of-the-day ' }],
     ] as const) {

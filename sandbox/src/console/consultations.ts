@@ -141,8 +141,8 @@ export default {
         const message = c.domain.db.transaction(() => {
           let content: PatientContent;
           if (words !== undefined) content = { kind: 1, text: words };
-          else if (picture !== undefined) content = { kind: 2, stored: storeUpload(c.domain, null, checkBase64Upload('picture', picture)) };
-          else content = { kind: 3, stored: storeUpload(c.domain, null, checkBase64Upload('voice', voice!)) };
+          else if (picture !== undefined) content = { kind: 2, stored: storeUpload(c.domain, null, checkBase64Upload('picture', picture), { kept: true }) };
+          else content = { kind: 3, stored: storeUpload(c.domain, null, checkBase64Upload('voice', voice!), { kept: true }) };
           return addPatientMessage(c.domain, trade_no, content, c.addresses(request));
         })();
         return { message };

@@ -16,8 +16,13 @@ export interface ConsoleContext {
 export interface ConsoleField {
   name: string;
   label: string;
-  /** text (default), number, textarea, checkbox (a boolean), select (one of `options`), file (base64 of the file). */
-  type?: 'text' | 'number' | 'textarea' | 'checkbox' | 'select' | 'file';
+  /**
+   * text (default), number, textarea, checkbox (a boolean), select (one of `options`), file (base64 of the file),
+   * row (no input: the value `name` of the row that `from` names, as the page last showed it).
+   */
+  type?: 'text' | 'number' | 'textarea' | 'checkbox' | 'select' | 'file' | 'row';
+  /** For row fields: the table (its GET endpoint) and the field of the form that picks its row. */
+  from?: { source: string; match: string };
   options?: string[];
   /** An optional field left empty is not sent. */
   optional?: boolean;

@@ -31,11 +31,23 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
+const PUBLIC_FILES = {
+  'console.js': 'text/javascript; charset=utf-8',
+  'console.css': 'text/css; charset=utf-8',
+} as const;
+
 const digest = (s: string) => createHash('sha256').update(s).digest();
 
+const PAGE_PATH = /^\/console\/?(?:\?|$)/;
+
+/**
+ * The key a request carries: the header, or, for opening the page only, `?key=` in its
+ * address (the page then moves it out of the address and into the header of its calls).
+ */
 function givenKey(request: FastifyRequest): string | null {
   const header = request.headers[CONSOLE_KEY_HEADER];
   if (typeof header === 'string') return header;
+  if (request.method !== 'GET' || !PAGE_PATH.test(request.url)) return null;
   const query = (request.query as Record<string, unknown> | undefined)?.key;
   return typeof query === 'string' ? query : null;
 }
@@ -43,15 +55,12 @@ function givenKey(request: FastifyRequest): string | null {
 /** Why this request may not use the console, or null when it may. */
 function refusalOf(request: FastifyRequest, key: string | null): string | null {
   if (key === null) return isLoopbackAddress(request.socket.remoteAddress) ? null : CONSOLE_REFUSALS.notLocal;
+  // The page's script and style hold nothing of the hospital's, and a page cannot send a header for them.
+  if (request.method === 'GET' && Object.keys(PUBLIC_FILES).some((name) => request.url.split('?')[0] === `/console/${name}`)) return null;
   const given = givenKey(request);
   // Compared as hashes, so the comparison takes as long whatever the given key's length.
   return given !== null && timingSafeEqual(digest(given), digest(key)) ? null : CONSOLE_REFUSALS.wrongKey;
 }
-
-const PUBLIC_FILES = {
-  'console.js': 'text/javascript; charset=utf-8',
-  'console.css': 'text/css; charset=utf-8',
-} as const;
 
 const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).type('application/json; charset=utf-8').send({ ok: false, error });
 

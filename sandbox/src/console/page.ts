@@ -7,6 +7,10 @@ const API = '/console/api';
 
 function field(f: ConsoleField): string {
   const type = f.type ?? 'text';
+  if (type === 'row') {
+    if (!f.from) throw new Error(`row field ${f.name} names no table`);
+    return `<input type="hidden" name="${escapeHtml(f.name)}" data-type="row" data-source="${escapeHtml(API + f.from.source)}" data-match="${escapeHtml(f.from.match)}">`;
+  }
   const attrs = `name="${escapeHtml(f.name)}" data-type="${type}"${f.optional || type === 'checkbox' ? '' : ' required'}${
     f.placeholder ? ` placeholder="${escapeHtml(f.placeholder)}"` : ''
   }`;

@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { Domain } from './context';
 import { MAX_PASSWORD_LENGTH } from './passwords';
 import { refuse } from './refusal';
-import { throttled, type Limit } from './throttle';
+import { SMS_REFUSALS } from './sms';
+import { throttled, type TryRule } from './throttle';
 import { issueToken, revokeTokens } from './tokens';
 
 export const PHONE = /^1\d{10}$/;
@@ -14,8 +15,8 @@ export const ENTRY_REFUSALS = {
   badLogin: '手机号或密码错误',
   shortPassword: '请输入最少 6 位密码',
   longPassword: '密码最多 30 位',
-  notChecked: '请先验证短信验证码',
-  checkExpired: '验证已过期，请重新验证短信验证码',
+  notChecked: SMS_REFUSALS.notChecked,
+  checkExpired: SMS_REFUSALS.checkExpired,
   shortNewPassword: '密码最少 6 个字符',
   shortOldPassword: '旧密码最少 6 个字符',
   wrongOldPassword: '旧密码错误',
@@ -30,21 +31,27 @@ export const RESET_WINDOW_MS = 10 * 60_000;
 /** Where a request comes from, for the limits on wrong tries by address. */
 export type Address = string;
 
-// Wrong tries allowed in the throttle's window: a phone's owner is held up a while, never for good.
+// Wrong tries one address may make in the throttle's window: it is held up a while, never for good.
 const PASSWORD_TRIES_PER_PHONE = 5;
 const PASSWORD_TRIES_PER_ADDRESS = 20;
 // Each code allows five tries of its own; these limits catch guessing across codes and phones.
 const CODE_TRIES_PER_PHONE = 10;
 const CODE_TRIES_PER_ADDRESS = 30;
 
-const passwordLimits = (phone: string, address: Address): Limit[] => [
-  { key: `password:phone:${phone}`, max: PASSWORD_TRIES_PER_PHONE, clearOnSuccess: true },
-  { key: `password:ip:${address}`, max: PASSWORD_TRIES_PER_ADDRESS },
-];
-const codeLimits = (phone: string, address: Address): Limit[] => [
-  { key: `code:phone:${phone}`, max: CODE_TRIES_PER_PHONE, clearOnSuccess: true },
-  { key: `code:ip:${address}`, max: CODE_TRIES_PER_ADDRESS },
-];
+const passwordTries = (subject: string, address: Address): TryRule => ({
+  kind: 'password',
+  subject,
+  address,
+  perSubject: PASSWORD_TRIES_PER_PHONE,
+  perAddress: PASSWORD_TRIES_PER_ADDRESS,
+});
+const codeTries = (phone: string, address: Address): TryRule => ({
+  kind: 'code',
+  subject: phone,
+  address,
+  perSubject: CODE_TRIES_PER_PHONE,
+  perAddress: CODE_TRIES_PER_ADDRESS,
+});
 
 function checkNewPassword(password: string, short: string = ENTRY_REFUSALS.shortPassword): void {
   if (password.length < MIN_PASSWORD_LENGTH) refuse(short);
@@ -65,16 +72,16 @@ export function accountByPhone(d: Domain, phone: string): Account | null {
 }
 
 /** Sends a sign-in code to a registered phone. */
-export function sendLoginCode(d: Domain, phone: string): void {
+export function sendLoginCode(d: Domain, phone: string, address: Address): void {
   checkPhone(phone);
   if (!accountByPhone(d, phone)) refuse(ENTRY_REFUSALS.notRegistered);
-  d.sms.send(phone, 'login');
+  d.sms.send(phone, 'login', address);
 }
 
 /** Signs in with phone and password; answers a new token. */
-export async function signInWithPassword(d: Domain, phone: string, password: string, address: Address = ''): Promise<string> {
+export async function signInWithPassword(d: Domain, phone: string, password: string, address: Address): Promise<string> {
   checkPhone(phone);
-  return throttled(d, passwordLimits(phone, address), async () => {
+  return throttled(d, passwordTries(phone, address), async () => {
     const account = accountByPhone(d, phone);
     // An unknown phone costs the same hashing as a wrong password and gets the same answer.
     const ok = await d.passwords.verify(password, account?.password_hash ?? (await d.passwords.dummyHash()));
@@ -84,9 +91,10 @@ export async function signInWithPassword(d: Domain, phone: string, password: str
 }
 
 /** Signs in with an SMS code (used up by this); answers a new token. */
-export function signInWithCode(d: Domain, phone: string, code: string, address: Address = ''): Promise<string> {
+export async function signInWithCode(d: Domain, phone: string, code: string, address: Address): Promise<string> {
   checkPhone(phone);
-  return throttled(d, codeLimits(phone, address), () => {
+  d.sms.requireOutstanding(phone, 'login');
+  return throttled(d, codeTries(phone, address), () => {
     d.sms.use(phone, 'login', code);
     const account = accountByPhone(d, phone);
     if (!account) refuse(ENTRY_REFUSALS.notRegistered);
@@ -95,20 +103,21 @@ export function signInWithCode(d: Domain, phone: string, code: string, address: 
 }
 
 /** Sends a registration code to a phone that has no account yet. */
-export function sendRegisterCode(d: Domain, phone: string): void {
+export function sendRegisterCode(d: Domain, phone: string, address: Address): void {
   checkPhone(phone);
   if (accountByPhone(d, phone)) refuse(ENTRY_REFUSALS.registered);
-  d.sms.send(phone, 'register');
+  d.sms.send(phone, 'register', address);
 }
 
 const DEFAULT_AVATARS = ['/img/avatar_1.png', '/img/avatar_2.png'] as const;
 
 /** Creates a doctor who has not yet submitted his certification (state 0); answers his first token. */
-export async function register(d: Domain, phone: string, code: string, password: string, address: Address = ''): Promise<string> {
+export async function register(d: Domain, phone: string, code: string, password: string, address: Address): Promise<string> {
   checkPhone(phone);
   checkNewPassword(password);
   if (accountByPhone(d, phone)) refuse(ENTRY_REFUSALS.registered);
-  await throttled(d, codeLimits(phone, address), () => d.sms.check(phone, 'register', code));
+  d.sms.requireOutstanding(phone, 'register');
+  await throttled(d, codeTries(phone, address), () => d.sms.check(phone, 'register', code));
   const hash = await d.passwords.hash(password);
   return d.db.transaction(() => {
     // Another registration of the phone may have finished while the password was hashed.
@@ -123,56 +132,49 @@ export async function register(d: Domain, phone: string, code: string, password:
 }
 
 /** Sends a password-recovery code to a registered phone. */
-export function sendRetpwdCode(d: Domain, phone: string): void {
+export function sendRetpwdCode(d: Domain, phone: string, address: Address): void {
   checkPhone(phone);
   if (!accountByPhone(d, phone)) refuse(ENTRY_REFUSALS.notRegistered);
-  d.sms.send(phone, 'retpwd');
+  d.sms.send(phone, 'retpwd', address);
 }
 
 /**
  * Checks a recovery code without using it up, so that the doctor may check it again
- * while it is valid; each accepted check lets the new password be set once, for a while.
+ * while it is valid; an accepted check lets the same code set the new password, for a while.
  */
-export async function checkRetpwdCode(d: Domain, phone: string, code: string, address: Address = ''): Promise<void> {
+export async function checkRetpwdCode(d: Domain, phone: string, code: string, address: Address): Promise<void> {
   checkPhone(phone);
-  await throttled(d, codeLimits(phone, address), () => d.sms.check(phone, 'retpwd', code));
-  d.db
-    .prepare('INSERT INTO password_resets (phone, checked_at) VALUES (?, ?) ON CONFLICT (phone) DO UPDATE SET checked_at = excluded.checked_at')
-    .run(phone, d.now());
+  d.sms.requireOutstanding(phone, 'retpwd');
+  await throttled(d, codeTries(phone, address), () => d.sms.markChecked(phone, 'retpwd', code));
 }
 
 /**
- * Sets a new password for a phone whose recovery code was checked within the last ten
- * minutes; the check and the code are used up, and the doctor's tokens stop working.
+ * Sets a new password with the phone's recovery code, checked by "/checkRetpwdCode"
+ * within the last ten minutes; the code is used up, and the doctor's tokens stop
+ * working. Without the code the check lets nobody in: the code is what proves the phone.
  */
-export async function resetPassword(d: Domain, phone: string, password: string): Promise<void> {
+export async function resetPassword(d: Domain, phone: string, code: string, password: string, address: Address): Promise<void> {
   checkPhone(phone);
   checkNewPassword(password);
-  const reset = d.db.prepare('SELECT checked_at FROM password_resets WHERE phone = ?').get(phone) as { checked_at: number } | undefined;
-  if (!reset) refuse(ENTRY_REFUSALS.notChecked);
-  if (d.now() - reset.checked_at >= RESET_WINDOW_MS) refuse(ENTRY_REFUSALS.checkExpired);
+  d.sms.requireChecked(phone, 'retpwd', RESET_WINDOW_MS);
   const account = accountByPhone(d, phone);
   if (!account) refuse(ENTRY_REFUSALS.notRegistered);
-  const hash = await d.passwords.hash(password);
-  d.db.transaction(() => {
-    // Two resets sent at once: only the one that takes the check sets its password.
-    const taken = d.db.prepare('DELETE FROM password_resets WHERE phone = ? AND checked_at = ?').run(phone, reset.checked_at);
-    if (taken.changes !== 1) refuse(ENTRY_REFUSALS.notChecked);
-    d.sms.end(phone, 'retpwd');
-    d.db.prepare('UPDATE doctors SET password_hash = ? WHERE id = ?').run(hash, account.id);
-    revokeTokens(d, account.id);
-  })();
+  await throttled(d, codeTries(phone, address), async () => {
+    const checked = d.sms.matchChecked(phone, 'retpwd', code, RESET_WINDOW_MS);
+    const hash = await d.passwords.hash(password);
+    d.db.transaction(() => {
+      d.sms.take(checked);
+      d.db.prepare('UPDATE doctors SET password_hash = ? WHERE id = ?').run(hash, account.id);
+      revokeTokens(d, account.id);
+    })();
+  });
 }
 
 /** Changes the signed-in doctor's password after checking the old one; every token of his stops working. */
-export async function changePassword(d: Domain, doctorId: number, repassword: string, password: string, address: Address = ''): Promise<void> {
+export async function changePassword(d: Domain, doctorId: number, repassword: string, password: string, address: Address): Promise<void> {
   if (repassword.length < MIN_PASSWORD_LENGTH) refuse(ENTRY_REFUSALS.shortOldPassword);
   checkNewPassword(password, ENTRY_REFUSALS.shortNewPassword);
-  const limits: Limit[] = [
-    { key: `password:doctor:${doctorId}`, max: PASSWORD_TRIES_PER_PHONE, clearOnSuccess: true },
-    { key: `password:ip:${address}`, max: PASSWORD_TRIES_PER_ADDRESS },
-  ];
-  const hash = await throttled(d, limits, async () => {
+  const hash = await throttled(d, passwordTries(`doctor:${doctorId}`, address), async () => {
     const row = d.db.prepare('SELECT password_hash FROM doctors WHERE id = ?').get(doctorId) as { password_hash: string } | undefined;
     if (!row || !(await d.passwords.verify(repassword, row.password_hash))) refuse(ENTRY_REFUSALS.wrongOldPassword);
     return d.passwords.hash(password);

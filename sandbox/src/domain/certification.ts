@@ -1,11 +1,11 @@
 import { areaList } from '@vant/area-data';
 import { displayTime } from '../time';
 import type { Domain } from './context';
-import { doctorRecord, type AddressMapper } from './doctors';
+import { UNDER_REVIEW, doctorRecord, stateOf, type AddressMapper } from './doctors';
 import { isValidIdCard } from './id-card';
 import { departments, lookupList } from './lookups';
 import { refuse } from './refusal';
-import { storeUpload, type CheckedUpload } from './uploads';
+import { keepUploads, storeUpload, type CheckedUpload } from './uploads';
 
 // A doctor's certification: what he sends in the wizard's three steps, his submission,
 // and the reviewer's decision. Only the doctor himself (through the API) and the
@@ -13,6 +13,8 @@ import { storeUpload, type CheckedUpload } from './uploads';
 
 export const CERTIFICATION_REFUSALS = {
   certified: '您已通过认证，如需修改认证信息请联系客服',
+  underReview: UNDER_REVIEW,
+  staleSubmission: '该医生的认证资料已重新提交，请刷新列表后再审核',
   noAvatar: '请上传头像',
   badPicture: '图片地址无效，请重新上传',
   stepOneMissing: '请先完成执业信息',
@@ -101,15 +103,15 @@ export function isRegion(text: string): boolean {
   return Object.entries(areaList.city_list).some(([c, name]) => c.slice(0, 2) === code.slice(0, 2) && name === city);
 }
 
-function stateOf(d: Domain, doctorId: number): number {
-  const row = d.db.prepare('SELECT state FROM doctors WHERE id = ?').get(doctorId) as { state: number } | undefined;
-  if (!row) refuse('账号不存在', 404);
-  return row.state;
-}
-
-/** A certified doctor's certification is settled: only customer service changes it. */
-function requireUncertified(d: Domain, doctorId: number): void {
-  if (stateOf(d, doctorId) === 2) refuse(CERTIFICATION_REFUSALS.certified);
+/**
+ * The wizard changes a certification only before it goes to review or after it came
+ * back rejected: what the reviewer looks at stays what he decides on, and a certified
+ * doctor's certification is settled (only customer service changes it).
+ */
+function requireEditable(d: Domain, doctorId: number): void {
+  const state = stateOf(d, doctorId);
+  if (state === 1) refuse(CERTIFICATION_REFUSALS.underReview);
+  if (state === 2) refuse(CERTIFICATION_REFUSALS.certified);
 }
 
 /** The first thing wrong with step one, or null. */
@@ -135,7 +137,7 @@ export function stepOneFault(d: Domain, form: StepOne): string | null {
 
 /** Step one: identity and practice data. */
 export function saveStepOne(d: Domain, doctorId: number, form: StepOne): void {
-  requireUncertified(d, doctorId);
+  requireEditable(d, doctorId);
   const fault = stepOneFault(d, form);
   if (fault) refuse(fault);
   const card = form.card.toUpperCase();
@@ -147,15 +149,15 @@ export function saveStepOne(d: Domain, doctorId: number, form: StepOne): void {
 
 /** Stores a certificate picture for the doctor; he names it in step two. */
 export function storeCertificatePicture(d: Domain, doctorId: number, picture: CheckedUpload): string {
-  requireUncertified(d, doctorId);
+  requireEditable(d, doctorId);
   return storeUpload(d, doctorId, picture);
 }
 
 /** Stores a side of the identity card and keeps it as the doctor's picture of that side. */
 export function setIdCardPicture(d: Domain, doctorId: number, side: CardSide, picture: CheckedUpload): string {
   return d.db.transaction(() => {
-    requireUncertified(d, doctorId);
-    const address = storeUpload(d, doctorId, picture);
+    requireEditable(d, doctorId);
+    const address = storeUpload(d, doctorId, picture, { kept: true });
     d.db.prepare(`UPDATE doctors SET ${side === 'carda' ? 'carda' : 'cardb'} = ? WHERE id = ?`).run(address, doctorId);
     return address;
   })();
@@ -183,7 +185,7 @@ function ownsPicture(d: Domain, doctorId: number, address: string, alreadyHis: R
  */
 export function saveStepTwo(d: Domain, doctorId: number, form: StepTwo): void {
   d.db.transaction(() => {
-    requireUncertified(d, doctorId);
+    requireEditable(d, doctorId);
     const row = d.db.prepare('SELECT avatar, prac_cert, dole_cert, quon_cert FROM doctors WHERE id = ?').get(doctorId) as Record<
       string,
       string
@@ -203,6 +205,7 @@ export function saveStepTwo(d: Domain, doctorId: number, form: StepTwo): void {
     d.db
       .prepare('UPDATE doctors SET avatar = ?, prac_cert = ?, dole_cert = ?, quon_cert = ? WHERE id = ?')
       .run(avatar, JSON.stringify(lists.prac_cert), JSON.stringify(lists.dole_cert), JSON.stringify(lists.quon_cert), doctorId);
+    keepUploads(d, [avatar, ...CERT_LISTS.flatMap((k) => lists[k])]);
   })();
 }
 
@@ -224,7 +227,7 @@ export function submissionFault(d: Domain, doctorId: number): string | null {
 /** Sends the certification to review: state 1, from the time of this submission. */
 export function submitCertification(d: Domain, doctorId: number): void {
   d.db.transaction(() => {
-    requireUncertified(d, doctorId);
+    requireEditable(d, doctorId);
     const fault = submissionFault(d, doctorId);
     if (fault) refuse(fault);
     d.db.prepare('UPDATE doctors SET state = 1, submitted_at = ? WHERE id = ?').run(d.now(), doctorId);
@@ -234,6 +237,8 @@ export function submitCertification(d: Domain, doctorId: number): void {
 export interface PendingCertification extends Record<string, unknown> {
   phone: string;
   submitted: string;
+  /** The submission's time in ms: a decision may name it, so that it decides on what the reviewer saw. */
+  submitted_at: number | null;
 }
 
 /** The doctors under review with their data and pictures, the longest waiting first. */
@@ -247,14 +252,18 @@ export function pendingCertifications(d: Domain, address: AddressMapper): Pendin
     const fields = Object.fromEntries(
       ['phone', ...STEP_ONE_FIELDS.map((f) => f.key), 'avatar', ...CERT_LISTS, 'carda', 'cardb'].map((k) => [k, record[k]]),
     );
-    return { ...fields, submitted: r.submitted_at === null ? '' : displayTime(r.submitted_at) } as PendingCertification;
+    return { ...fields, submitted: r.submitted_at === null ? '' : displayTime(r.submitted_at), submitted_at: r.submitted_at } as PendingCertification;
   });
 }
 
-function reviewingDoctor(d: Domain, phone: string): number {
-  const row = d.db.prepare('SELECT id, state FROM doctors WHERE phone = ?').get(phone) as { id: number; state: number } | undefined;
+/** The doctor under review by phone; a decision naming `submittedAt` is only for that submission. */
+function reviewingDoctor(d: Domain, phone: string, submittedAt: number | undefined): number {
+  const row = d.db.prepare('SELECT id, state, submitted_at FROM doctors WHERE phone = ?').get(phone) as
+    | { id: number; state: number; submitted_at: number | null }
+    | undefined;
   if (!row) refuse(CERTIFICATION_REFUSALS.noDoctor, 404);
   if (row.state !== 1) refuse(CERTIFICATION_REFUSALS.notReviewing, 409);
+  if (submittedAt !== undefined && submittedAt !== row.submitted_at) refuse(CERTIFICATION_REFUSALS.staleSubmission, 409);
   return row.id;
 }
 
@@ -266,9 +275,9 @@ export interface Decision {
 }
 
 /** The reviewer certifies the doctor: state 2. */
-export function approveCertification(d: Domain, phone: string): Decision {
+export function approveCertification(d: Domain, phone: string, submittedAt?: number): Decision {
   return d.db.transaction(() => {
-    const id = reviewingDoctor(d, phone);
+    const id = reviewingDoctor(d, phone, submittedAt);
     const at = d.now();
     d.db.prepare("UPDATE doctors SET state = 2, audit_note = '', audit_time = ? WHERE id = ?").run(at, id);
     return { phone, state: 2 as const, note: '', time: displayTime(at) };
@@ -276,11 +285,11 @@ export function approveCertification(d: Domain, phone: string): Decision {
 }
 
 /** The reviewer sends the certification back with his note: state 3. */
-export function rejectCertification(d: Domain, phone: string, note: string): Decision {
+export function rejectCertification(d: Domain, phone: string, note: string, submittedAt?: number): Decision {
   const text = note.trim();
   if (text === '') refuse(CERTIFICATION_REFUSALS.noNote);
   return d.db.transaction(() => {
-    const id = reviewingDoctor(d, phone);
+    const id = reviewingDoctor(d, phone, submittedAt);
     const at = d.now();
     d.db.prepare('UPDATE doctors SET state = 3, audit_note = ?, audit_time = ? WHERE id = ?').run(text, at, id);
     return { phone, state: 3 as const, note: text, time: displayTime(at) };

@@ -4,7 +4,7 @@ import type { Domain } from './context';
 import type { AddressMapper } from './doctors';
 import { createPatient, patientFileByName, patientFileForDoctor, type PatientFileInput } from './patients';
 import { refuse } from './refusal';
-import { storeUpload, type CheckedUpload } from './uploads';
+import { keepUploads, storeUpload, type CheckedUpload } from './uploads';
 import { displayTime, hospitalDate } from '../time';
 
 /** The consultation states, as the app knows them by number. */
@@ -394,6 +394,21 @@ export function newChatMessages(d: Domain, doctorId: number, tradeNo: string, ad
   })();
 }
 
+/**
+ * Every message after `lastId`, the newest the client shows, oldest first: each device
+ * of the doctor asks for what it lacks, whatever another one was given. They count as given.
+ */
+export function chatMessagesAfter(d: Domain, doctorId: number, tradeNo: string, lastId: number, address: AddressMapper = asStored): ChatMessage[] {
+  const c = consultationOf(d, doctorId, tradeNo);
+  return d.db.transaction(() => {
+    const rows = d.db
+      .prepare('SELECT id, type_id, class_id, content, created_at FROM chat_messages WHERE consultation_id = ? AND id > ? ORDER BY id')
+      .all(c.id, lastId) as MessageRow[];
+    d.db.prepare('UPDATE chat_messages SET given = 1 WHERE consultation_id = ? AND id > ? AND given = 0').run(c.id, lastId);
+    return rows.map((r) => toMessage(r, address));
+  })();
+}
+
 export interface DoctorMessage {
   tradeNo: string;
   userId: number;
@@ -422,7 +437,10 @@ export function sendDoctorMessage(d: Domain, doctorId: number, m: DoctorMessage,
   } else if (!ownUpload(d, doctorId, m.content, m.kind)) {
     refuse(m.kind === 2 ? CONSULTATION_REFUSALS.noPicture : CONSULTATION_REFUSALS.noVoice);
   }
-  const id = insertMessage(d.db, c.id, 2, m.kind, m.content, d.now(), true);
+  const id = d.db.transaction(() => {
+    if (m.kind !== 1) keepUploads(d, [m.content]);
+    return insertMessage(d.db, c.id, 2, m.kind, m.content, d.now(), true);
+  })();
   return toMessage(d.db.prepare('SELECT id, type_id, class_id, content, created_at FROM chat_messages WHERE id = ?').get(id) as MessageRow, address);
 }
 
@@ -505,7 +523,7 @@ export function createPaidConsultation(d: Domain, input: PaidConsultationInput):
     if (input.patient === undefined) fileId = patientFileForDoctor(d, doctor.id);
     else if (typeof input.patient === 'string') fileId = patientFileByName(d, input.patient);
     else fileId = createPatient(d, input.patient).fileId;
-    const pictures = (input.pictures ?? []).map((p) => storeUpload(d, null, p));
+    const pictures = (input.pictures ?? []).map((p) => storeUpload(d, null, p, { kept: true }));
     const created = createConsultation(d, {
       doctorId: doctor.id,
       fileId,

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Passwords } from './passwords';
 import type { SmsCodes } from './sms';
+import type { UploadQuota } from './uploads';
 
 /** What the push server offers the domain. */
 export interface Push {
@@ -25,5 +26,7 @@ export interface Domain {
   log: (line: string) => void;
   passwords: Passwords;
   sms: SmsCodes;
+  /** What each doctor may upload. */
+  uploadQuota: UploadQuota;
   push: Push;
 }

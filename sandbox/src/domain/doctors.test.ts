@@ -5,13 +5,14 @@ import { fansPage } from './fans';
 import { checkUpload } from './uploads';
 
 describe('doctors, on their own', () => {
-  it('lists every doctor with id, phone, name and state', async () => {
+  it('lists every doctor with id, phone, name, state and the time of his last submission', async () => {
     const h = await injectSandbox();
+    const day = 24 * 3_600_000;
     expect(listDoctors(h.sandbox.domain)).toEqual([
-      { id: h.doctorId(DOCTOR.fresh), phone: DOCTOR.fresh, name: '', state: 0 },
-      { id: h.doctorId(DOCTOR.reviewing), phone: DOCTOR.reviewing, name: '林书言', state: 1 },
-      { id: h.doctorId(DOCTOR.certified), phone: DOCTOR.certified, name: '周明澈', state: 2 },
-      { id: h.doctorId(DOCTOR.rejected), phone: DOCTOR.rejected, name: '苏婉清', state: 3 },
+      { id: h.doctorId(DOCTOR.fresh), phone: DOCTOR.fresh, name: '', state: 0, submitted_at: null },
+      { id: h.doctorId(DOCTOR.reviewing), phone: DOCTOR.reviewing, name: '林书言', state: 1, submitted_at: h.clock.now() - day },
+      { id: h.doctorId(DOCTOR.certified), phone: DOCTOR.certified, name: '周明澈', state: 2, submitted_at: expect.any(Number) },
+      { id: h.doctorId(DOCTOR.rejected), phone: DOCTOR.rejected, name: '苏婉清', state: 3, submitted_at: expect.any(Number) },
     ]);
   });
 

@@ -15,6 +15,15 @@ const PICTURE_LISTS = ['prac_cert', 'dole_cert', 'quon_cert'] as const;
 const PICTURES = ['avatar', 'carda', 'cardb'] as const;
 
 export const DOCTOR_REFUSALS = { missing: '账号不存在' } as const;
+/** While the reviewer looks at a certification, nothing of it changes. */
+export const UNDER_REVIEW = '您的认证资料正在审核中，审核结束前不能修改';
+
+/** The doctor's certification state: 0 not submitted, 1 under review, 2 certified, 3 rejected. */
+export function stateOf(d: Domain, doctorId: number): number {
+  const row = d.db.prepare('SELECT state FROM doctors WHERE id = ?').get(doctorId) as { state: number } | undefined;
+  if (!row) refuse(DOCTOR_REFUSALS.missing, 404);
+  return row.state;
+}
 
 /** Turns a stored picture address into the one a client loads; the routes make them absolute. */
 export type AddressMapper = (stored: string) => string;
@@ -63,17 +72,23 @@ export interface DoctorSummary {
   phone: string;
   name: string;
   state: number;
+  /** When his certification last went to review, in ms; null before it ever did. */
+  submitted_at: number | null;
 }
 
 /** Every doctor, for the operator. */
 export function listDoctors(d: Domain): DoctorSummary[] {
-  return d.db.prepare('SELECT id, phone, name, state FROM doctors ORDER BY id').all() as DoctorSummary[];
+  return d.db.prepare('SELECT id, phone, name, state, submitted_at FROM doctors ORDER BY id').all() as DoctorSummary[];
 }
 
-/** Stores the picture and makes it the doctor's avatar; answers its stored address. */
+/**
+ * Stores the picture and makes it the doctor's avatar; answers its stored address.
+ * The avatar is part of the certification under review, so it waits for the decision.
+ */
 export function setAvatar(d: Domain, doctorId: number, picture: CheckedUpload): string {
   return d.db.transaction(() => {
-    const address = storeUpload(d, doctorId, picture);
+    if (stateOf(d, doctorId) === 1) refuse(UNDER_REVIEW);
+    const address = storeUpload(d, doctorId, picture, { kept: true });
     d.db.prepare('UPDATE doctors SET avatar = ? WHERE id = ?').run(address, doctorId);
     return address;
   })();

@@ -2,6 +2,7 @@ import type { Domain } from './context';
 import type { AddressMapper } from './doctors';
 import { isValidIdCard } from './id-card';
 import { refuse } from './refusal';
+import { keepUploads } from './uploads';
 import { displayTime } from '../time';
 
 export const MAX_PRICE = 999;
@@ -110,11 +111,14 @@ export function submitFeedback(d: Domain, doctorId: number, f: NewFeedback): num
   if ([...f.content].length > MAX_FEEDBACK_TEXT) refuse(PROFILE_REFUSALS.feedbackLong);
   if (f.pictures.length > MAX_FEEDBACK_PICTURES) refuse(PROFILE_REFUSALS.feedbackPictures);
   if (f.pictures.some((p) => !ownPicture(d, doctorId, p))) refuse(PROFILE_REFUSALS.feedbackPicture);
-  return Number(
-    d.db
-      .prepare('INSERT INTO feedback (doctor_id, class_name, content, pictures, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(doctorId, f.class_name, f.content, JSON.stringify(f.pictures), d.now()).lastInsertRowid,
-  );
+  return d.db.transaction(() => {
+    keepUploads(d, f.pictures);
+    return Number(
+      d.db
+        .prepare('INSERT INTO feedback (doctor_id, class_name, content, pictures, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(doctorId, f.class_name, f.content, JSON.stringify(f.pictures), d.now()).lastInsertRowid,
+    );
+  })();
 }
 
 export interface FeedbackSummary {

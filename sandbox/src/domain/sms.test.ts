@@ -10,28 +10,28 @@ describe('SMS codes, on their own', () => {
     const sms = sandbox.domain.sms;
     const purposes: SmsPurpose[] = ['login', 'register', 'retpwd'];
     for (let i = 0; i < DAILY_SENDS; i++) {
-      sms.send(DOCTOR.fresh, purposes[i % 3]!);
+      sms.send(DOCTOR.fresh, purposes[i % 3]!, null);
       clock.advance(RESEND_INTERVAL_MS);
     }
-    expect(() => sms.send(DOCTOR.fresh, 'login')).toThrow(SMS_REFUSALS.dailyCap);
+    expect(() => sms.send(DOCTOR.fresh, 'login', null)).toThrow(SMS_REFUSALS.dailyCap);
     // Other phones are not held up.
-    sms.send(DOCTOR.certified, 'login');
+    sms.send(DOCTOR.certified, 'login', null);
     // A day after the first send, one more may go out.
     clock.advance(DAY_MS - DAILY_SENDS * RESEND_INTERVAL_MS - 1);
-    expect(() => sms.send(DOCTOR.fresh, 'login')).toThrow(SMS_REFUSALS.dailyCap);
+    expect(() => sms.send(DOCTOR.fresh, 'login', null)).toThrow(SMS_REFUSALS.dailyCap);
     clock.advance(1);
-    sms.send(DOCTOR.fresh, 'login');
+    sms.send(DOCTOR.fresh, 'login', null);
     expect(sms.outbox.filter((m) => m.phone === DOCTOR.fresh)).toHaveLength(DAILY_SENDS + 1);
   });
 
   it('does not count a refused send against the day', async () => {
     const { sandbox, clock } = await injectSandbox();
     const sms = sandbox.domain.sms;
-    sms.send(DOCTOR.fresh, 'login');
-    for (let i = 0; i < 20; i++) expect(() => sms.send(DOCTOR.fresh, 'login')).toThrow(SMS_REFUSALS.tooSoon);
+    sms.send(DOCTOR.fresh, 'login', null);
+    for (let i = 0; i < 20; i++) expect(() => sms.send(DOCTOR.fresh, 'login', null)).toThrow(SMS_REFUSALS.tooSoon);
     for (let i = 1; i < DAILY_SENDS; i++) {
       clock.advance(RESEND_INTERVAL_MS);
-      sms.send(DOCTOR.fresh, 'login');
+      sms.send(DOCTOR.fresh, 'login', null);
     }
     expect(sms.outbox).toHaveLength(DAILY_SENDS);
   });
@@ -39,7 +39,7 @@ describe('SMS codes, on their own', () => {
   it('checks a code without using it up, until it is ended', async () => {
     const { sandbox } = await injectSandbox();
     const sms = sandbox.domain.sms;
-    sms.send(DOCTOR.fresh, 'retpwd');
+    sms.send(DOCTOR.fresh, 'retpwd', null);
     const { code } = sms.outbox.at(-1)!;
     sms.check(DOCTOR.fresh, 'retpwd', code);
     sms.check(DOCTOR.fresh, 'retpwd', code);
@@ -50,7 +50,7 @@ describe('SMS codes, on their own', () => {
   it('keeps the codes of each purpose apart', async () => {
     const { sandbox } = await injectSandbox();
     const sms = sandbox.domain.sms;
-    sms.send(DOCTOR.fresh, 'login');
+    sms.send(DOCTOR.fresh, 'login', null);
     const { code } = sms.outbox.at(-1)!;
     expect(() => sms.check(DOCTOR.fresh, 'retpwd', code)).toThrow(SMS_REFUSALS.invalid);
     sms.end(DOCTOR.fresh, 'retpwd');

@@ -124,13 +124,69 @@ export function checkBase64Upload(kind: UploadKind, text: string): CheckedUpload
   return checkUpload(kind, Buffer.from(body, 'base64'));
 }
 
-/** Stores an upload under a new random name; answers its stored address ("/uploads/…"). */
-export function storeUpload(d: Domain, doctorId: number | null, upload: CheckedUpload): string {
+/** A doctor's quotas: uploads within a while, and the room his uploads take. */
+export interface UploadQuota {
+  /** Uploads a doctor may make within `windowMs`. */
+  perWindow: number;
+  windowMs: number;
+  /** Bytes a doctor's stored uploads may take. */
+  bytes: number;
+}
+
+export const DEFAULT_UPLOAD_QUOTA: UploadQuota = { perWindow: 60, windowMs: 10 * 60_000, bytes: 200 * 1024 * 1024 };
+
+export const QUOTA_REFUSALS = {
+  tooOften: '上传过于频繁，请稍后再试',
+  full: '上传空间已满',
+} as const;
+
+/** An upload no record has taken goes this long after it came. */
+export const UNKEPT_UPLOAD_MS = 24 * 3_600_000;
+
+/**
+ * Refuses (429) when the doctor has used up his uploads of the while, or when `size`
+ * more bytes would not fit in his room; checked before a file is read (size 0) and
+ * again as it is stored.
+ */
+export function checkUploadQuota(d: Domain, doctorId: number, size = 0): void {
+  const q = d.uploadQuota;
+  const row = d.db
+    .prepare('SELECT COUNT(*) FILTER (WHERE created_at > ?) AS recent, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE doctor_id = ?')
+    .get(d.now() - q.windowMs, doctorId) as { recent: number; bytes: number };
+  if (row.recent >= q.perWindow) refuse(QUOTA_REFUSALS.tooOften, 429);
+  if (row.bytes + size > q.bytes || (size === 0 && row.bytes >= q.bytes)) refuse(QUOTA_REFUSALS.full, 429);
+}
+
+/**
+ * Stores an upload under a new random name; answers its stored address ("/uploads/…").
+ * A doctor's upload counts against his quotas. `kept`: a record takes it right away;
+ * otherwise it goes a day later unless a record has taken it by then (`keepUploads`).
+ */
+export function storeUpload(d: Domain, doctorId: number | null, upload: CheckedUpload, options: { kept?: boolean } = {}): string {
   const name = `${randomBytes(16).toString('hex')}.${upload.type.ext}`;
-  d.db
-    .prepare('INSERT INTO uploads (name, doctor_id, mime, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(name, doctorId, upload.type.mime, upload.data.length, upload.data, d.now());
+  d.db.transaction(() => {
+    if (doctorId !== null) checkUploadQuota(d, doctorId, upload.data.length);
+    d.db
+      .prepare('INSERT INTO uploads (name, doctor_id, mime, size, data, created_at, kept) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(name, doctorId, upload.type.mime, upload.data.length, upload.data, d.now(), options.kept ? 1 : 0);
+  })();
   return `/uploads/${name}`;
+}
+
+const STORED_NAME = /^\/uploads\/([0-9a-f]{32}\.[a-z0-9]+)$/;
+
+/** The uploads at these stored addresses are taken by a record: they stay. Other addresses are passed over. */
+export function keepUploads(d: Domain, addresses: readonly string[]): void {
+  const keep = d.db.prepare('UPDATE uploads SET kept = 1 WHERE name = ? AND kept = 0');
+  for (const address of addresses) {
+    const m = STORED_NAME.exec(address);
+    if (m) keep.run(m[1]);
+  }
+}
+
+/** Deletes the uploads no record took within a day of their coming; answers how many. */
+export function sweepUnkeptUploads(d: Domain): number {
+  return d.db.prepare('DELETE FROM uploads WHERE kept = 0 AND created_at <= ?').run(d.now() - UNKEPT_UPLOAD_MS).changes;
 }
 
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp|mp3)$/;

@@ -4,7 +4,7 @@ import { Type, type TSchema } from 'typebox';
 import type { AddressMapper } from '../domain/doctors';
 import type { Domain } from '../domain/context';
 import { Refusal } from '../domain/refusal';
-import { doctorOfToken } from '../domain/tokens';
+import { sessionOfToken } from '../domain/tokens';
 import { absolute, clientHost } from './addresses';
 import { UNAUTHORISED, sendEnvelope } from './envelope';
 
@@ -14,14 +14,22 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in doctor; set on every path that needs the token. */
     doctorId: number;
+    /** The token the request signed in with; '' on open paths. */
+    token: string;
   }
   interface FastifyContextConfig {
     /** Reachable without the token header (the sign-in paths). */
     open?: boolean;
+    /** Reachable by a doctor who is not certified yet (state 0, 1 or 3). */
+    uncertified?: boolean;
   }
 }
 
 export const TOKEN_HEADER = 'hosp-docr-token';
+
+/** A doctor not yet certified asks for a certified doctor's work. */
+export const NOT_CERTIFIED = '请先完成实名认证';
+const CERTIFIED = 2;
 
 /** What the route modules work with: the domain, and the addresses as this request's client sees them. */
 export interface Services {
@@ -54,6 +62,12 @@ export type ApiRequest<S extends TSchema> = FastifyRequest<RouteGenericInterface
 interface RouteDefinition<S extends TSchema> {
   /** Reachable without the token. */
   open?: boolean;
+  /**
+   * Reachable by a doctor who is not certified yet: what the wizard, the review
+   * screens, start-up, settings, password change and about call. Every other path
+   * serves a certified doctor only.
+   */
+  uncertified?: boolean;
   /** The body's schema (TypeBox); a path without one takes no body. */
   body?: S;
   /** Returns the reply's fields beyond `code` (and `msg`, unless it sets one); a Refusal thrown refuses. */
@@ -64,7 +78,7 @@ interface RouteDefinition<S extends TSchema> {
 export function post<S extends TSchema = TSchema>(api: FastifyInstance, path: string, route: RouteDefinition<S>): void {
   api.withTypeProvider<TypeBoxTypeProvider>().post(
     path,
-    { config: { open: route.open ?? false }, schema: route.body ? { body: route.body } : {} },
+    { config: { open: route.open ?? false, uncertified: route.uncertified ?? false }, schema: route.body ? { body: route.body } : {} },
     async (request, reply) => {
       const fields = await route.handler(request as ApiRequest<S>);
       return sendEnvelope(reply, 200, null, fields);
@@ -72,14 +86,22 @@ export function post<S extends TSchema = TSchema>(api: FastifyInstance, path: st
   );
 }
 
-/** Refuses every path that is not open unless it carries a known token. */
+/**
+ * Refuses every path that is not open unless it carries a known token, and every
+ * path not marked `uncertified` unless its doctor is certified; both before the body is read.
+ */
 export function requireToken(api: FastifyInstance, domain: Domain): void {
   api.decorateRequest('doctorId', 0);
+  api.decorateRequest('token', '');
   api.addHook('onRequest', async (request) => {
-    if (request.is404 || request.routeOptions.config.open) return;
+    const config = request.routeOptions.config;
+    if (request.is404 || config.open) return;
     const header = request.headers[TOKEN_HEADER];
-    const doctorId = doctorOfToken(domain, typeof header === 'string' ? header : undefined);
-    if (doctorId === null) throw new Refusal(401, UNAUTHORISED);
-    request.doctorId = doctorId;
+    const token = typeof header === 'string' ? header : undefined;
+    const session = sessionOfToken(domain, token);
+    if (session === null) throw new Refusal(401, UNAUTHORISED);
+    if (!config.uncertified && session.state !== CERTIFIED) throw new Refusal(403, NOT_CERTIFIED);
+    request.doctorId = session.doctorId;
+    request.token = token!;
   });
 }

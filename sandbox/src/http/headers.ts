@@ -50,6 +50,26 @@ export function hostAllowed(host: string | undefined, o: Pick<SiteGuardOptions, 
   return IPV4.test(name) || IPV6.test(name) || o.hostNames.some((n) => n.toLowerCase() === name);
 }
 
+/**
+ * Whether a page of `origin` is the app: served by this sandbox (its port, under a name
+ * it answers to), or one of the configured app origins (a development server, say).
+ */
+export function appOriginAllowed(
+  origin: string,
+  o: Pick<SiteGuardOptions, 'listenHost' | 'hostNames' | 'siteUrl'> & { appOrigins: readonly string[] },
+): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false; // "null" among them: a sandboxed frame or a file is no page of the app
+  }
+  if (origins([...o.appOrigins]).includes(url.origin)) return true;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  const port = (u: URL) => u.port || (u.protocol === 'https:' ? '443' : '80');
+  return port(url) === port(new URL(o.siteUrl())) && hostAllowed(url.host, o);
+}
+
 function origins(urls: (string | undefined)[]): string[] {
   const out = new Set<string>();
   for (const u of urls) {

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { Refusal, refuse } from '../domain/refusal';
-import { UPLOAD_KINDS, checkUpload, type CheckedUpload, type UploadKind } from '../domain/uploads';
+import type { Domain } from '../domain/context';
+import { UPLOAD_KINDS, checkUpload, checkUploadQuota, type CheckedUpload, type UploadKind } from '../domain/uploads';
 
 /** The form field every upload path reads its file from. */
 export const FILE_FIELD = 'file';
@@ -50,3 +51,12 @@ export async function receiveUpload(request: FastifyRequest, kind: UploadKind | 
   return checkUpload(found, data);
 }
 
+
+/**
+ * `receiveUpload` for the signed-in doctor: a doctor whose quotas are used up is refused
+ * before his file is read, so a flood of uploads costs neither time nor memory.
+ */
+export async function receiveDoctorUpload(d: Domain, request: FastifyRequest, kind: UploadKind | UploadKind[]): Promise<CheckedUpload> {
+  checkUploadQuota(d, request.doctorId);
+  return receiveUpload(request, kind);
+}

@@ -350,13 +350,18 @@ describe('a certification is its own doctor\'s', () => {
     ['/setStateOne', (h, t) => h.post('/setStateOne', undefined, t)],
   ];
 
-  it.each(paths)('%s refuses a certified doctor and changes nothing', async (_path, send) => {
+  // A settled certification and one under review alike: what the reviewer decides on stays as he saw it.
+  const closed: [string, string, string, Send][] = [
+    ...paths.map(([path, send]): [string, string, string, Send] => [path, DOCTOR.certified, '您已通过认证，如需修改认证信息请联系客服', send]),
+    ...[...paths, upload('/uploadAvatar')].map(([path, send]): [string, string, string, Send] => [path, DOCTOR.reviewing, '您的认证资料正在审核中，审核结束前不能修改', send]),
+  ];
+  it.each(closed)('%s refuses the doctor %s and changes nothing', async (_path, phone, msg, send) => {
     const h = await injectSandbox();
-    const token = await h.signIn(DOCTOR.certified);
-    const before = storedRow(h, DOCTOR.certified);
+    const token = await h.signIn(phone);
+    const before = storedRow(h, phone);
     const res = await send(h, token);
-    expect(res.json).toEqual({ code: 400, msg: '您已通过认证，如需修改认证信息请联系客服' });
-    expect(storedRow(h, DOCTOR.certified)).toEqual(before);
+    expect(res.json).toEqual({ code: 400, msg });
+    expect(storedRow(h, phone)).toEqual(before);
     expect((h.sandbox.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(0);
   });
 

@@ -14,7 +14,7 @@ import {
 import { setAvatar } from '../domain/doctors';
 import { relative } from '../http/addresses';
 import { Type, post, text, type Services } from '../http/api';
-import { receiveUpload } from '../http/uploads';
+import { receiveDoctorUpload } from '../http/uploads';
 
 // Limits here only keep absurd bodies out; the domain checks each field's own limit
 // and answers with the field's name.
@@ -27,13 +27,15 @@ const stepTwo = Type.Object({ avatar: text(500), prac_cert: pictureList, dole_ce
 export function registerCertificationRoutes(api: FastifyInstance, s: Services): void {
   // Also used by the My page to change the avatar of a certified doctor.
   post(api, '/uploadAvatar', {
+    uncertified: true,
     async handler(request) {
-      const picture = await receiveUpload(request, 'picture');
+      const picture = await receiveDoctorUpload(s.domain, request, 'picture');
       return { data: s.addresses(request)(setAvatar(s.domain, request.doctorId, picture)) };
     },
   });
 
   post(api, '/setAuthentOne', {
+    uncertified: true,
     body: stepOne,
     handler(request) {
       saveStepOne(s.domain, request.doctorId, request.body);
@@ -43,14 +45,16 @@ export function registerCertificationRoutes(api: FastifyInstance, s: Services): 
 
   for (const path of ['/uploadPracCert', '/uploadDoleCert', '/uploadQuonCert']) {
     post(api, path, {
+      uncertified: true,
       async handler(request) {
-        const picture = await receiveUpload(request, 'picture');
+        const picture = await receiveDoctorUpload(s.domain, request, 'picture');
         return { data: s.addresses(request)(storeCertificatePicture(s.domain, request.doctorId, picture)) };
       },
     });
   }
 
   post(api, '/setAuthentTwo', {
+    uncertified: true,
     body: stepTwo,
     handler(request) {
       const { avatar, ...lists } = request.body;
@@ -66,14 +70,16 @@ export function registerCertificationRoutes(api: FastifyInstance, s: Services): 
   ];
   for (const [path, side] of sides) {
     post(api, path, {
+      uncertified: true,
       async handler(request) {
-        const picture = await receiveUpload(request, 'picture');
+        const picture = await receiveDoctorUpload(s.domain, request, 'picture');
         return { data: s.addresses(request)(setIdCardPicture(s.domain, request.doctorId, side, picture)) };
       },
     });
   }
 
   post(api, '/setStateOne', {
+    uncertified: true,
     handler(request) {
       submitCertification(s.domain, request.doctorId);
       return {};

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DOCTOR, injectSandbox, mp3, multipart, picture, type Harness } from '../testing';
 import { maskPhone } from '../domain/fans';
+import { addPatientMessage } from '../domain/consultations';
 
 interface Fan {
   id: number;
@@ -56,7 +57,7 @@ describe('/getFansData', () => {
     // Three patients who also follow the certified doctor now follow the rejected one, newer than anyone.
     follow(h, rejected, [1, 2, 3], h.clock.now() + 1000);
 
-    const mine = await fansPage(h, await h.signIn(DOCTOR.rejected), 1);
+    const mine = await fansPage(h, await h.certify(DOCTOR.rejected), 1);
     expect(mine.total).toBe(3);
     expect(mine.data.map((f) => f.id).sort()).toEqual(
       (h.sandbox.db.prepare('SELECT id FROM fans WHERE doctor_id = ?').all(rejected) as { id: number }[]).map((r) => r.id).sort(),
@@ -68,7 +69,7 @@ describe('/getFansData', () => {
     const owners = theirs.data.map((f) => (h.sandbox.db.prepare('SELECT doctor_id FROM fans WHERE id = ?').get(f.id) as { doctor_id: number }).doctor_id);
     expect(new Set(owners)).toEqual(new Set([certified]));
 
-    expect(await fansPage(h, await h.signIn(DOCTOR.fresh), 1)).toMatchObject({ data: [], total: 0 });
+    expect(await fansPage(h, await h.certify(DOCTOR.fresh), 1)).toMatchObject({ data: [], total: 0 });
   });
 
   it('counts a new follower at once, first in the list and in the record', async () => {
@@ -254,11 +255,37 @@ describe('a consultation from acceptance to its end', () => {
   });
 });
 
+describe('new messages on two devices', () => {
+  it('answers each device every message after the newest it shows, whatever the other was given', async () => {
+    const h = await injectSandbox();
+    const [phone, tablet] = [await h.signIn(DOCTOR.certified), await h.signIn(DOCTOR.certified)];
+    const running = await seeded(h, phone, 4);
+    const init = (await h.post('/getChatInit', { trade_no: running.trade_no }, phone)).json.chatData as Message[];
+    const lastId = init.at(-1)!.id;
+    const written = addPatientMessage(h.sandbox.domain, running.trade_no, { kind: 1, text: '医生您好，我又开始发烧了' });
+    const news = async (token: string, last_id?: unknown) =>
+      (await h.post('/getNewsChatData', { trade_no: running.trade_no, ...(last_id === undefined ? {} : { last_id }) }, token)).json.chatData as Message[];
+    expect((await news(phone, lastId)).map((m) => [m.id, m.content])).toEqual([[written.id, '医生您好，我又开始发烧了']]);
+    expect((await news(tablet, String(lastId))).map((m) => m.id)).toEqual([written.id]);
+    expect(await news(tablet, written.id)).toEqual([]);
+    // Without it, the record of what this doctor's clients were given, as before.
+    expect(await news(tablet)).toEqual([]);
+    expect((await news(tablet, 0)).map((m) => m.id)).toEqual(init.map((m) => m.id).concat(written.id));
+  });
+
+  it.each([-1, '1a', 1.5])('refuses the last_id %j', async (last_id) => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    const running = await seeded(h, token, 4);
+    expect((await h.post('/getNewsChatData', { trade_no: running.trade_no, last_id }, token)).json).toEqual({ code: 400, msg: '参数 last_id 格式不正确' });
+  });
+});
+
 describe('another doctor\'s token', () => {
   it('is refused on every consultation path, and changes nothing', async () => {
     const h = await injectSandbox();
     const mine = await h.signIn(DOCTOR.certified);
-    const theirs = await h.signIn(DOCTOR.rejected);
+    const theirs = await h.certify(DOCTOR.rejected);
     const waiting = await seeded(h, mine, 3);
     const running = await seeded(h, mine, 4);
     const before = h.sandbox.db.prepare('SELECT trade_no, state, out_note, patient_told_at FROM consultations ORDER BY id').all();
@@ -269,6 +296,7 @@ describe('another doctor\'s token', () => {
       ['/setOutOrder', { trade_no: waiting.trade_no, out_note: '咨询不对症' }],
       ['/getChatInit', { trade_no: running.trade_no }],
       ['/getNewsChatData', { trade_no: running.trade_no }],
+      ['/getNewsChatData', { trade_no: running.trade_no, last_id: 0 }],
       ['/sendNewsChatData', { trade_no: running.trade_no, user_id: user, class_id: '1', content: '你好' }],
       ['/notUserChatRef', { trade_no: running.trade_no, user_id: user }],
       ['/setOrderComp', { trade_no: running.trade_no }],
@@ -286,7 +314,7 @@ describe('another doctor\'s token', () => {
     const h = await injectSandbox();
     const mine = await h.signIn(DOCTOR.certified);
     const running = await seeded(h, mine, 4);
-    const up = await uploadChatFile(h, await h.signIn(DOCTOR.rejected), picture('png'), 'a.png');
+    const up = await uploadChatFile(h, await h.certify(DOCTOR.rejected), picture('png'), 'a.png');
     const res = await h.post('/sendNewsChatData', { trade_no: running.trade_no, user_id: running.user.id, class_id: '2', content: up.data }, mine);
     expect(res.json).toEqual({ code: 400, msg: '图片不存在，请重新上传' });
   });

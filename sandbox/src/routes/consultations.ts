@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   acceptConsultation,
   chatInit,
+  chatMessagesAfter,
   consultationPage,
   declineConsultation,
   endConsultation,
@@ -13,11 +14,13 @@ import { fansPage } from '../domain/fans';
 import { storeUpload } from '../domain/uploads';
 import { relative } from '../http/addresses';
 import { Type, integer, post, text, type Services } from '../http/api';
-import { receiveUpload } from '../http/uploads';
+import { receiveDoctorUpload } from '../http/uploads';
 
 const tradeNo = text(32);
 // The app sends back the patient's id as it received it: a number, or its digits as text.
 const userId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })]);
+// A message id as the app holds it, or 0 for an empty chat.
+const messageId = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
 
 export function registerConsultationRoutes(api: FastifyInstance, s: Services): void {
   post(api, '/getFansData', {
@@ -62,14 +65,23 @@ export function registerConsultationRoutes(api: FastifyInstance, s: Services): v
   });
 
   post(api, '/getNewsChatData', {
-    body: Type.Object({ trade_no: tradeNo }),
-    handler: (request) => ({ chatData: newChatMessages(s.domain, request.doctorId, request.body.trade_no, s.addresses(request)) }),
+    // `last_id`: the newest message the client shows; without it, what this doctor's client was not given yet.
+    body: Type.Object({ trade_no: tradeNo, last_id: Type.Optional(messageId) }),
+    handler(request) {
+      const { trade_no, last_id } = request.body;
+      const address = s.addresses(request);
+      const chatData =
+        last_id === undefined
+          ? newChatMessages(s.domain, request.doctorId, trade_no, address)
+          : chatMessagesAfter(s.domain, request.doctorId, trade_no, Number(last_id), address);
+      return { chatData };
+    },
   });
 
   // A picture or an mp3, told apart by content; the chat reads `status` and `data`.
   post(api, '/uploadChatFile', {
     async handler(request) {
-      const file = await receiveUpload(request, ['picture', 'voice']);
+      const file = await receiveDoctorUpload(s.domain, request, ['picture', 'voice']);
       return { status: 'ok', data: s.addresses(request)(storeUpload(s.domain, request.doctorId, file)) };
     },
   });

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CODE_LIFETIME_MS, RESEND_INTERVAL_MS } from '../domain/sms';
+import { sweepIdleTokens } from '../domain/tokens';
 import { DOCTOR, PASSWORD, injectSandbox, type Harness } from '../testing';
 
 const refusal = (msg: string) => ({ status: 400, json: { code: 400, msg } });
@@ -244,56 +245,89 @@ describe('password recovery', () => {
     expect(await h.post('/checkRetpwdCode', { phone, code })).toEqual({ status: 200, json: { code: 200, msg: null } });
     return code;
   }
+  const reset = (h: Harness, code: string | undefined, password = 'brand-new-1', phone: string = DOCTOR.certified) =>
+    h.post('/setPwd', code === undefined ? { phone, password } : { phone, code, password });
 
-  it('resets the password after a checked code: the old one fails, the new one signs in, old tokens stop working', async () => {
+  it('resets the password with the checked code: the old one fails, the new one signs in, old tokens stop working', async () => {
     const h = await injectSandbox();
     const oldToken = await h.signIn(DOCTOR.certified);
-    await checked(h);
-    expect(await h.post('/setPwd', { phone: DOCTOR.certified, password: 'brand-new-1' })).toEqual({ status: 200, json: { code: 200, msg: null } });
+    const code = await checked(h);
+    expect(await reset(h, code)).toEqual({ status: 200, json: { code: 200, msg: null } });
     expect(await h.post('/setLogin', { phone: DOCTOR.certified, password: PASSWORD })).toEqual(refusal('手机号或密码错误'));
     expect((await h.post('/setLogin', { phone: DOCTOR.certified, password: 'brand-new-1' })).status).toBe(200);
     expect((await h.post('/getBaseInfo', undefined, oldToken)).json.code).toBe(401);
   });
 
-  it('refuses a recovery code for a phone without an account', async () => {
+  it('never lets another client polling "/setPwd" without the code win while the owner checks his', async () => {
     const h = await injectSandbox();
-    expect(await h.post('/getRetpwdCode', { phone: NEW_PHONE })).toEqual(refusal('该手机号尚未注册'));
-    expect(h.sandbox.outbox).toEqual([]);
+    const attacker = (password: string) => postFrom(h, '203.0.113.9', '/setPwd', { phone: DOCTOR.certified, password });
+    const polls = [await attacker('taken-over-0')];
+    const code = await codeFor(h, '/getRetpwdCode', DOCTOR.certified);
+    polls.push(await attacker('taken-over-1'));
+    expect((await h.post('/checkRetpwdCode', { phone: DOCTOR.certified, code })).status).toBe(200);
+    for (let i = 2; i < 12; i++) polls.push(await attacker(`taken-over-${i}`));
+    expect(polls.every((p) => p.json.code !== 200)).toBe(true);
+    // The owner's own reset still goes through, from his own address.
+    expect((await reset(h, code)).status).toBe(200);
+    for (let i = 0; i < 12; i++) {
+      expect((await postFrom(h, '198.51.100.1', '/setLogin', { phone: DOCTOR.certified, password: `taken-over-${i}` })).json.code).not.toBe(200);
+    }
+    expect((await h.post('/setLogin', { phone: DOCTOR.certified, password: 'brand-new-1' })).status).toBe(200);
   });
 
-  it('refuses "/setPwd" without a check, and a second time after one check', async () => {
+  it.each([
+    ['without the code', () => undefined, '验证码错误'],
+    ['with a wrong code', (code: string) => otherThan(code), '验证码错误'],
+  ])('refuses "/setPwd" %s, as a wrong code try, and keeps the check for the right one', async (_case, given, msg) => {
     const h = await injectSandbox();
-    expect(await h.post('/setPwd', { phone: DOCTOR.certified, password: 'brand-new-1' })).toEqual(refusal('请先验证短信验证码'));
-    await checked(h);
-    expect((await h.post('/setPwd', { phone: DOCTOR.certified, password: 'brand-new-1' })).status).toBe(200);
-    expect(await h.post('/setPwd', { phone: DOCTOR.certified, password: 'brand-new-2' })).toEqual(refusal('请先验证短信验证码'));
+    const code = await checked(h);
+    expect(await reset(h, given(code))).toEqual(refusal(msg));
+    expect((await reset(h, code)).status).toBe(200);
+  });
+
+  it('refuses "/setPwd" before any check, and a second time with the code it used', async () => {
+    const h = await injectSandbox();
+    const code = await codeFor(h, '/getRetpwdCode', DOCTOR.certified);
+    expect(await reset(h, code)).toEqual(refusal('请先验证短信验证码'));
+    expect((await h.post('/checkRetpwdCode', { phone: DOCTOR.certified, code })).status).toBe(200);
+    expect((await reset(h, code)).status).toBe(200);
+    expect(await reset(h, code, 'brand-new-2')).toEqual(refusal('请先验证短信验证码'));
     expect((await h.post('/setLogin', { phone: DOCTOR.certified, password: 'brand-new-1' })).status).toBe(200);
   });
 
   it('refuses "/setPwd" for another phone than the one checked', async () => {
     const h = await injectSandbox();
-    await checked(h, DOCTOR.certified);
-    expect(await h.post('/setPwd', { phone: DOCTOR.rejected, password: 'brand-new-1' })).toEqual(refusal('请先验证短信验证码'));
+    const code = await checked(h, DOCTOR.certified);
+    expect(await reset(h, code, 'brand-new-1', DOCTOR.rejected)).toEqual(refusal('请先验证短信验证码'));
     expect((await h.post('/setLogin', { phone: DOCTOR.rejected, password: PASSWORD })).status).toBe(200);
   });
 
-  it('refuses "/setPwd" ten minutes after the check, and accepts it just before', async () => {
+  it('needs a new check for a new code: the check belonged to the code it checked', async () => {
     const h = await injectSandbox();
-    await checked(h);
+    const first = await checked(h);
+    h.clock.advance(RESEND_INTERVAL_MS);
+    const second = await codeFor(h, '/getRetpwdCode', DOCTOR.certified);
+    expect(await reset(h, second)).toEqual(refusal('请先验证短信验证码'));
+    expect(await reset(h, first)).toEqual(refusal('请先验证短信验证码'));
+  });
+
+  it('refuses "/setPwd" ten minutes after the check, and accepts it just before, though the code itself expired at five', async () => {
+    const h = await injectSandbox();
+    const code = await checked(h);
     h.clock.advance(10 * 60_000 - 1);
-    expect((await h.post('/setPwd', { phone: DOCTOR.certified, password: 'brand-new-1' })).status).toBe(200);
+    expect((await reset(h, code)).status).toBe(200);
 
     const late = await injectSandbox();
-    await checked(late);
+    const lateCode = await checked(late);
     late.clock.advance(10 * 60_000);
-    expect(await late.post('/setPwd', { phone: DOCTOR.certified, password: 'brand-new-1' })).toEqual(refusal('验证已过期，请重新验证短信验证码'));
+    expect(await reset(late, lateCode)).toEqual(refusal('验证已过期，请重新验证短信验证码'));
   });
 
   it('checks the same code again while it is valid, and uses it up with the new password', async () => {
     const h = await injectSandbox();
     const code = await checked(h);
     expect((await h.post('/checkRetpwdCode', { phone: DOCTOR.certified, code })).status).toBe(200);
-    expect((await h.post('/setPwd', { phone: DOCTOR.certified, password: 'brand-new-1' })).status).toBe(200);
+    expect((await reset(h, code)).status).toBe(200);
     expect(await h.post('/checkRetpwdCode', { phone: DOCTOR.certified, code })).toEqual(refusal('验证码已失效，请重新获取'));
   });
 
@@ -303,14 +337,23 @@ describe('password recovery', () => {
     expect(await h.post('/checkRetpwdCode', { phone: DOCTOR.certified, code: otherThan(code) })).toEqual(refusal('验证码错误'));
     h.clock.advance(CODE_LIFETIME_MS);
     expect(await h.post('/checkRetpwdCode', { phone: DOCTOR.certified, code })).toEqual(refusal('验证码已失效，请重新获取'));
-    expect(await h.post('/setPwd', { phone: DOCTOR.certified, password: 'brand-new-1' })).toEqual(refusal('请先验证短信验证码'));
+    expect(await reset(h, code)).toEqual(refusal('请先验证短信验证码'));
   });
 
-  it('lets one of two resets sent at once after one check set its password', async () => {
+  it('lets one of two resets sent at once with the checked code set its password', async () => {
     const h = await injectSandbox();
-    await checked(h);
-    const results = await Promise.all(['brand-new-1', 'brand-new-2'].map((password) => h.post('/setPwd', { phone: DOCTOR.certified, password })));
+    const code = await checked(h);
+    const results = await Promise.all(['brand-new-1', 'brand-new-2'].map((password) => reset(h, code, password)));
     expect(results.map((r) => r.json.code).sort()).toEqual([200, 400]);
+  });
+
+  it('holds off an address that sends "/setPwd" with wrong or missing codes, and not the owner', async () => {
+    const h = await injectSandbox();
+    const code = await checked(h);
+    for (let i = 0; i < 10; i++) expect((await postFrom(h, '203.0.113.9', '/setPwd', { phone: DOCTOR.certified, password: 'taken-over' })).json.msg).toBe('验证码错误');
+    const held = await postFrom(h, '203.0.113.9', '/setPwd', { phone: DOCTOR.certified, code, password: 'taken-over' });
+    expect(held).toEqual({ status: 429, json: { code: 429, msg: '尝试次数过多，请15分钟后再试' } });
+    expect((await reset(h, code)).status).toBe(200);
   });
 
   it.each([
@@ -318,9 +361,9 @@ describe('password recovery', () => {
     ['31', 'x'.repeat(31), '密码最多 30 位'],
   ])('refuses a new password of %s characters and keeps the check', async (_n, password, msg) => {
     const h = await injectSandbox();
-    await checked(h);
-    expect(await h.post('/setPwd', { phone: DOCTOR.certified, password })).toEqual(refusal(msg));
-    expect((await h.post('/setPwd', { phone: DOCTOR.certified, password: 'brand-new-1' })).status).toBe(200);
+    const code = await checked(h);
+    expect(await reset(h, code, password)).toEqual(refusal(msg));
+    expect((await reset(h, code)).status).toBe(200);
   });
 });
 
@@ -375,22 +418,41 @@ describe('password change', () => {
 });
 
 describe('wrong tries held off', () => {
-  it('refuses a phone\'s sign-in for a while after five wrong passwords, even with the right one, and lets it in later', async () => {
+  const ATTACKER = '203.0.113.9';
+
+  it('locks the address that made five wrong passwords, even with the right one, while the owner signs in from his own', async () => {
     const h = await injectSandbox();
-    for (let i = 0; i < 5; i++) expect((await h.post('/setLogin', { phone: DOCTOR.certified, password: `wrong-${i}-x` })).json.msg).toBe('手机号或密码错误');
-    expect(await h.post('/setLogin', { phone: DOCTOR.certified, password: PASSWORD })).toEqual({ status: 429, json: { code: 429, msg: '尝试次数过多，请15分钟后再试' } });
-    // Another phone from the same address is not held up yet.
-    expect((await h.post('/setLogin', { phone: DOCTOR.rejected, password: PASSWORD })).status).toBe(200);
-    h.clock.advance(15 * 60_000);
+    for (let i = 0; i < 5; i++) {
+      expect((await postFrom(h, ATTACKER, '/setLogin', { phone: DOCTOR.certified, password: `wrong-${i}-x` })).json.msg).toBe('手机号或密码错误');
+    }
+    expect(await postFrom(h, ATTACKER, '/setLogin', { phone: DOCTOR.certified, password: PASSWORD })).toEqual({
+      status: 429,
+      json: { code: 429, msg: '尝试次数过多，请15分钟后再试' },
+    });
     expect((await h.post('/setLogin', { phone: DOCTOR.certified, password: PASSWORD })).status).toBe(200);
+    // Another phone from the locked address is not held up yet.
+    expect((await postFrom(h, ATTACKER, '/setLogin', { phone: DOCTOR.rejected, password: PASSWORD })).status).toBe(200);
+    h.clock.advance(15 * 60_000);
+    expect((await postFrom(h, ATTACKER, '/setLogin', { phone: DOCTOR.certified, password: PASSWORD })).status).toBe(200);
   });
 
-  it('lets only five of fifty wrong sign-ins sent at once reach the password check', async () => {
+  it('lets only five of fifty wrong sign-ins sent at once from one address reach the password check', async () => {
     const h = await injectSandbox();
     const results = await Promise.all(Array.from({ length: 50 }, (_, i) => h.post('/setLogin', { phone: DOCTOR.certified, password: `wrong-${i}-x` })));
     const msgs = results.map((r) => r.json.msg);
     expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(5);
     expect(msgs.filter((m) => m === '尝试次数过多，请15分钟后再试')).toHaveLength(45);
+  });
+
+  it('slows a phone guessed from many addresses to one try per 10 s, and still lets its owner in', async () => {
+    const h = await injectSandbox();
+    for (let a = 0; a < 4; a++) {
+      for (let i = 0; i < 5; i++) await postFrom(h, `203.0.113.${a}`, '/setLogin', { phone: DOCTOR.certified, password: `guess-${a}-${i}` });
+    }
+    expect(await h.post('/setLogin', { phone: DOCTOR.certified, password: PASSWORD })).toEqual({ status: 429, json: { code: 429, msg: '尝试过于频繁，请10秒后再试' } });
+    h.clock.advance(10_000);
+    expect((await h.post('/setLogin', { phone: DOCTOR.certified, password: PASSWORD })).status).toBe(200);
+    expect((await postFrom(h, '203.0.113.50', '/setLogin', { phone: DOCTOR.certified, password: 'guess-new' })).json.code).toBe(429);
   });
 
   it('holds off an address that tries many phones, and not the others', async () => {
@@ -400,24 +462,108 @@ describe('wrong tries held off', () => {
     expect((await postFrom(h, '10.0.0.8', '/setLogin', { phone: DOCTOR.certified, password: PASSWORD })).status).toBe(200);
   });
 
-  it('holds off code guessing across codes for one phone', async () => {
+  it('does not count codes tried while the phone has no code outstanding', async () => {
+    const h = await injectSandbox();
+    for (let i = 0; i < 30; i++) {
+      expect(await h.post('/setLoginCode', { phone: DOCTOR.certified, code: String(1000 + i) })).toEqual(refusal('验证码已失效，请重新获取'));
+    }
+    const code = await sendCode(h, DOCTOR.certified);
+    expect((await h.post('/setLoginCode', { phone: DOCTOR.certified, code })).status).toBe(200);
+  });
+
+  it('holds off code guessing across codes for one phone from one address, and not the owner\'s own', async () => {
     const h = await injectSandbox();
     for (let round = 0; round < 2; round++) {
       const code = await codeFor(h, '/getRetpwdCode', DOCTOR.certified);
-      for (let i = 0; i < 5; i++) await h.post('/checkRetpwdCode', { phone: DOCTOR.certified, code: otherThan(code) });
+      for (let i = 0; i < 5; i++) await postFrom(h, ATTACKER, '/checkRetpwdCode', { phone: DOCTOR.certified, code: otherThan(code) });
       h.clock.advance(RESEND_INTERVAL_MS);
     }
-    const code = await codeFor(h, '/getRetpwdCode', DOCTOR.certified);
-    expect((await h.post('/checkRetpwdCode', { phone: DOCTOR.certified, code })).json.code).toBe(429);
-    expect((await h.post('/setLoginCode', { phone: DOCTOR.certified, code: '0000' })).json.code).toBe(429);
+    const code = await sendCode(h, DOCTOR.certified);
+    expect((await postFrom(h, ATTACKER, '/setLoginCode', { phone: DOCTOR.certified, code })).json.code).toBe(429);
+    expect((await h.post('/setLoginCode', { phone: DOCTOR.certified, code })).status).toBe(200);
   });
 
   it('holds off an address that guesses codes of many phones', async () => {
     const h = await injectSandbox();
-    for (let i = 0; i < 30; i++) await postFrom(h, '10.0.0.7', '/checkRetpwdCode', { phone: `1391234${String(i).padStart(4, '0')}`, code: '1234' });
-    const code = await codeFor(h, '/getRetpwdCode', DOCTOR.certified);
-    expect((await postFrom(h, '10.0.0.7', '/checkRetpwdCode', { phone: DOCTOR.certified, code })).json.code).toBe(429);
-    expect((await postFrom(h, '10.0.0.8', '/checkRetpwdCode', { phone: DOCTOR.certified, code })).status).toBe(200);
+    const phones = Array.from({ length: 31 }, (_, i) => `1391234${String(i).padStart(4, '0')}`);
+    for (const phone of phones) h.sandbox.domain.sms.send(phone, 'register', null);
+    for (const phone of phones.slice(0, 30)) await postFrom(h, ATTACKER, '/setRegister', { phone, code: 'x', password: 'new-pass-1' });
+    const last = phones[30]!;
+    const code = h.sandbox.outbox.find((m) => m.phone === last)!.code;
+    expect((await postFrom(h, ATTACKER, '/setRegister', { phone: last, code, password: 'new-pass-1' })).json.code).toBe(429);
+    expect((await postFrom(h, '10.0.0.8', '/setRegister', { phone: last, code, password: 'new-pass-1' })).status).toBe(200);
+  });
+});
+
+describe('codes sent per address', () => {
+  const phoneNo = (i: number) => `1391234${String(i).padStart(4, '0')}`;
+
+  it('sends at most 20 codes an hour to one client address across phones, and any to another address', async () => {
+    const h = await injectSandbox();
+    for (let i = 0; i < 20; i++) expect((await postFrom(h, '10.0.0.7', '/getRegisterCode', { phone: phoneNo(i) })).json.code).toBe(200);
+    expect(await postFrom(h, '10.0.0.7', '/getRegisterCode', { phone: phoneNo(20) })).toEqual({ status: 429, json: { code: 429, msg: '获取验证码次数过多，请稍后再试' } });
+    expect(await postFrom(h, '10.0.0.7', '/getLoginCode', { phone: DOCTOR.certified })).toEqual({ status: 429, json: { code: 429, msg: '获取验证码次数过多，请稍后再试' } });
+    expect((await postFrom(h, '10.0.0.8', '/getRegisterCode', { phone: phoneNo(20) })).json.code).toBe(200);
+    // The texts that tell a registered phone from an unregistered one stay.
+    expect((await postFrom(h, '10.0.0.7', '/getRegisterCode', { phone: DOCTOR.certified })).json.msg).toBe('该手机号已注册，请直接登录');
+    expect((await postFrom(h, '10.0.0.7', '/getRetpwdCode', { phone: phoneNo(30) })).json.msg).toBe('该手机号尚未注册');
+    h.clock.advance(60 * 60_000);
+    expect((await postFrom(h, '10.0.0.7', '/getRegisterCode', { phone: phoneNo(21) })).json.code).toBe(200);
+  });
+
+  it('takes its hourly cap from the settings', async () => {
+    const h = await injectSandbox({ smsPerAddress: 2 });
+    for (let i = 0; i < 2; i++) expect((await h.post('/getRegisterCode', { phone: phoneNo(i) })).json.code).toBe(200);
+    expect((await h.post('/getRegisterCode', { phone: phoneNo(2) })).json.code).toBe(429);
+  });
+});
+
+describe('tokens', () => {
+  const DAY = 24 * 3_600_000;
+  const works = async (h: Harness, token: string) => (await h.post('/getBaseInfo', undefined, token)).json.code === 200;
+
+  it('ends a token unused for 30 days on the backend clock, and keeps one used meanwhile', async () => {
+    const h = await injectSandbox();
+    const idle = await h.signIn(DOCTOR.certified);
+    const used = await h.signIn(DOCTOR.certified);
+    for (let day = 0; day < 31; day++) {
+      h.sandbox.domain.advanceClock(DAY);
+      expect(await works(h, used)).toBe(true);
+    }
+    expect(await h.post('/getBaseInfo', undefined, idle)).toEqual({ status: 401, json: { code: 401, msg: '登录已失效，请重新登录' } });
+  });
+
+  it('keeps a token used just before its 30 days are out', async () => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    h.clock.advance(30 * DAY - 1);
+    expect(await works(h, token)).toBe(true);
+    h.clock.advance(30 * DAY - 1);
+    expect(await works(h, token)).toBe(true);
+  });
+
+  it('ends the token that signs out, for a doctor in any state, and keeps his others', async () => {
+    const h = await injectSandbox();
+    for (const phone of [DOCTOR.certified, DOCTOR.fresh, DOCTOR.reviewing]) {
+      const [leaving, staying] = [await h.signIn(phone), await h.signIn(phone)];
+      expect(await h.post('/setLogout', {}, leaving)).toEqual({ status: 200, json: { code: 200, msg: null } });
+      expect(await works(h, leaving)).toBe(false);
+      expect(await works(h, staying)).toBe(true);
+    }
+    // Without a body, as a client that sends none.
+    const token = await h.signIn(DOCTOR.rejected);
+    expect((await h.post('/setLogout', undefined, token)).json.code).toBe(200);
+    expect((await h.post('/setLogout', undefined, token)).json.code).toBe(401);
+  });
+
+  it('sweeps the tokens that ended by disuse', async () => {
+    const h = await injectSandbox();
+    await h.signIn(DOCTOR.certified);
+    const count = () => (h.sandbox.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+    expect(count()).toBe(1);
+    h.clock.advance(30 * DAY);
+    expect(sweepIdleTokens(h.sandbox.domain)).toBe(1);
+    expect(count()).toBe(0);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   signInWithPassword,
 } from '../domain/accounts';
 import { aboutPage } from '../domain/about';
+import { endToken } from '../domain/tokens';
 import { Type, post, text, type Services } from '../http/api';
 
 // Password fields take any length here: the domain answers a wrong length in words, and
@@ -22,7 +23,7 @@ export function registerEntryRoutes(api: FastifyInstance, s: Services): void {
     open: true,
     body: Type.Object({ phone: text(32) }),
     handler(request) {
-      sendLoginCode(s.domain, request.body.phone);
+      sendLoginCode(s.domain, request.body.phone, request.ip);
       return { msg: '验证码已发送' };
     },
   });
@@ -47,7 +48,7 @@ export function registerEntryRoutes(api: FastifyInstance, s: Services): void {
     open: true,
     body: Type.Object({ phone: text(32) }),
     handler(request) {
-      sendRegisterCode(s.domain, request.body.phone);
+      sendRegisterCode(s.domain, request.body.phone, request.ip);
       return { msg: '验证码已发送' };
     },
   });
@@ -65,7 +66,7 @@ export function registerEntryRoutes(api: FastifyInstance, s: Services): void {
     open: true,
     body: Type.Object({ phone: text(32) }),
     handler(request) {
-      sendRetpwdCode(s.domain, request.body.phone);
+      sendRetpwdCode(s.domain, request.body.phone, request.ip);
       return { msg: '验证码已发送' };
     },
   });
@@ -81,14 +82,18 @@ export function registerEntryRoutes(api: FastifyInstance, s: Services): void {
 
   post(api, '/setPwd', {
     open: true,
-    body: Type.Object({ phone: text(32), password: password() }),
+    // The code is that of the check; a missing one is refused as a wrong code.
+    body: Type.Object({ phone: text(32), code: Type.Optional(text(16)), password: password() }),
     async handler(request) {
-      await resetPassword(s.domain, request.body.phone, request.body.password);
+      const { phone, code = '' } = request.body;
+      await resetPassword(s.domain, phone, code, request.body.password, request.ip);
       return {};
     },
   });
 
+  // Settings, password change and about are open to a doctor on his way to certification.
   post(api, '/setUpwd', {
+    uncertified: true,
     body: Type.Object({ repassword: password(), password: password() }),
     async handler(request) {
       await changePassword(s.domain, request.doctorId, request.body.repassword, request.body.password, request.ip);
@@ -97,6 +102,16 @@ export function registerEntryRoutes(api: FastifyInstance, s: Services): void {
   });
 
   post(api, '/getAbout', {
+    uncertified: true,
     handler: async () => ({ data: await aboutPage() }),
+  });
+
+  // Signing out ends this token on the backend; the doctor's other devices stay signed in.
+  post(api, '/setLogout', {
+    uncertified: true,
+    handler(request) {
+      endToken(s.domain, request.token);
+      return {};
+    },
   });
 }

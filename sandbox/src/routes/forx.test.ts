@@ -245,7 +245,7 @@ describe('a prescription belongs to its consultation\'s doctor', () => {
     const { info, body, c } = await withPrescription(h);
     await consolePost(h, '/prescriptions/review', { trade_no: c.trade_no, approve: false, note: '请补充' });
     const stored = (await info()).data as Record<string, unknown>;
-    const other = await h.signIn(DOCTOR.rejected);
+    const other = await h.certify(DOCTOR.rejected);
     const attempts: [string, object, number, string][] = [
       ['/getForxInfo', { trade_no: c.trade_no }, 404, '咨询不存在'],
       ['/setForxCreate', body, 404, '咨询不存在'],

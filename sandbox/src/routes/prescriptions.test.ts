@@ -255,7 +255,7 @@ describe('one doctor\'s templates and common drugs are his own', () => {
   it('refuses another doctor every path that names them, and shows him none of them', async () => {
     const h = await injectSandbox();
     const owner = await h.signIn(DOCTOR.certified);
-    const other = await h.signIn(DOCTOR.rejected);
+    const other = await h.certify(DOCTOR.rejected);
     const ids = library(h);
     const template = { dico_code: 'I10', dico_name: '原发性高血压', note: '', drug: [line(ids.amlodipine)] };
     const { id: templateId } = await ok(h, '/setDocrCorxCreate', { id: '', ...template }, owner);
@@ -324,7 +324,8 @@ describe('the seeded library and demo data', () => {
 
   it.each(Object.entries(DOCTOR))('gives the %s demo doctor common drugs and templates that save back as they are', async (_state, phone) => {
     const h = await injectSandbox();
-    const token = await h.signIn(phone);
+    // Their seed is what is looked at; only a certified doctor reaches it.
+    const token = await h.certify(phone);
     const codg = await ok(h, '/getDocrCodgData', { cPage: 1, pSize: 50 }, token);
     expect(codg.total).toBeGreaterThanOrEqual(5);
     const { data } = (await ok(h, '/getDocrCorxData', { cPage: 1, pSize: 50 }, token)) as { data: { id: number; drug: unknown[] }[] };

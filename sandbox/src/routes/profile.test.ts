@@ -216,7 +216,7 @@ describe('another doctor', () => {
     const h = await injectSandbox();
     const owner = await h.signIn(DOCTOR.certified);
     const e = (await evalPage(h, owner)).data.find((x) => x.docr_reply === '')!;
-    const other = await h.signIn(DOCTOR.rejected);
+    const other = await h.certify(DOCTOR.rejected);
     expect((await h.post(path, body(e.id), other)).json).toEqual({ code: 404, msg: '评价不存在' });
     expect((await evalPage(h, owner)).data.find((x) => x.id === e.id)!.docr_reply).toBe('');
   });
@@ -224,7 +224,7 @@ describe('another doctor', () => {
   it('sees only his own evaluations', async () => {
     const h = await injectSandbox();
     const mine = (await evalPage(h, await h.signIn(DOCTOR.certified), 1, 50)).data.map((e) => e.id);
-    const theirs = (await evalPage(h, await h.signIn(DOCTOR.rejected), 1, 50)).data.map((e) => e.id);
+    const theirs = (await evalPage(h, await h.certify(DOCTOR.rejected), 1, 50)).data.map((e) => e.id);
     expect(mine.length).toBeGreaterThan(0);
     expect(theirs.filter((id) => mine.includes(id))).toEqual([]);
     const owners = theirs.map((id) => (h.sandbox.db.prepare('SELECT doctor_id FROM evaluations WHERE id = ?').get(id) as { doctor_id: number }).doctor_id);
@@ -235,7 +235,7 @@ describe('another doctor', () => {
     const h = await injectSandbox();
     const owner = await h.signIn(DOCTOR.certified);
     const { data } = await upload(h, '/uploadFeckPic', owner, picture('png'));
-    const other = await h.signIn(DOCTOR.rejected);
+    const other = await h.certify(DOCTOR.rejected);
     const res = await h.post('/setFeck', { class_name: '其他', pic: [data], content: '借用别人的图片' }, other);
     expect(res.json).toEqual({ code: 400, msg: '图片不存在，请重新上传' });
     expect(h.sandbox.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 });

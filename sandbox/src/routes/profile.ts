@@ -4,7 +4,7 @@ import { FEEDBACK_CLASSES, MAX_FEEDBACK_PICTURES, MAX_FEEDBACK_TEXT, helpArticle
 import { storeUpload } from '../domain/uploads';
 import { relative } from '../http/addresses';
 import { Type, integer, post, text, type Services } from '../http/api';
-import { receiveUpload } from '../http/uploads';
+import { receiveDoctorUpload } from '../http/uploads';
 
 // The app sends back an evaluation's id as it received it: a number, or its digits as text.
 const evaluationId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })]);
@@ -57,7 +57,7 @@ export function registerProfileRoutes(api: FastifyInstance, s: Services): void {
 
   post(api, '/uploadFeckPic', {
     async handler(request) {
-      const file = await receiveUpload(request, 'picture');
+      const file = await receiveDoctorUpload(s.domain, request, 'picture');
       return { data: s.addresses(request)(storeUpload(s.domain, request.doctorId, file)) };
     },
   });

@@ -101,6 +101,8 @@ class FakeXhr {
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
   onabort: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  onloadend: (() => void) | null = null;
   constructor() {
     FakeXhr.made.push(this);
   }
@@ -117,6 +119,7 @@ class FakeXhr {
   abort() {
     this.aborted = true;
     this.onabort?.();
+    this.onloadend?.();
   }
   // The network's side.
   progress(loaded: number, total: number, lengthComputable = true) {
@@ -127,6 +130,7 @@ class FakeXhr {
     this.status = status;
     this.responseText = text;
     this.onload?.();
+    this.onloadend?.();
   }
 }
 
@@ -173,6 +177,22 @@ describe('upload adapter', () => {
     const pending = browserHttp.upload('http://h/docr/uploadAvatar', 'file', new Blob(['x']), {}, 60_000);
     last().onerror?.();
     expect(await pending).toEqual({ ok: false, reason: 'network' });
+  });
+
+  it.each([
+    ['"timeout"', (xhr: FakeXhr) => xhr.ontimeout?.(), { ok: false, reason: 'timeout' }],
+    ['"error"', (xhr: FakeXhr) => xhr.onerror?.(), { ok: false, reason: 'network' }],
+    ['"loadend" alone', (xhr: FakeXhr) => xhr.onloadend?.(), { ok: false, reason: 'network' }],
+  ] as const)('ends the upload at once when the request ends with %s, followed by "loadend"', async (_case, end, outcome) => {
+    const seen = track(browserHttp.upload('http://h/docr/uploadPracCert', 'file', new Blob(['x']), {}, 60_000));
+    const xhr = last();
+    end(xhr);
+    xhr.onloadend?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.outcome).toEqual(outcome);
+    // The app's own timer is done with: nothing more comes of it.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(seen.outcome).toEqual(outcome);
   });
 
   it('ends an upload that gets no reply within 60000 ms as a time-out and stops the transfer', async () => {

@@ -66,9 +66,14 @@ function sendWithProgress(
       };
       xhr.upload.onload = () => onProgress(1);
     }
-    xhr.onload = () => finish({ ok: true, status: xhr.status, text: xhr.responseText });
+    const reply = (): HttpOutcome => ({ ok: true, status: xhr.status, text: xhr.responseText });
+    xhr.onload = () => finish(reply());
     xhr.onerror = () => finish({ ok: false, reason: 'network' });
     xhr.onabort = () => finish({ ok: false, reason: 'network' });
+    // A request that times out in the network stack ends with "timeout", not "error".
+    xhr.ontimeout = () => finish({ ok: false, reason: 'timeout' });
+    // Every ending fires loadend last: whatever ended the request, the upload ends with it.
+    xhr.onloadend = () => finish(xhr.status > 0 ? reply() : { ok: false, reason: 'network' });
     xhr.send(body);
   });
 }

@@ -1,12 +1,18 @@
-/* global document, window, fetch, FileReader, URLSearchParams, sessionStorage, setInterval */
+/* global document, window, fetch, FileReader, URL, sessionStorage, setInterval */
 // The operator console's behaviour: tables filled from GET endpoints, forms sent as JSON.
 'use strict';
 
 const REFRESH_MS = 5000;
 
-// A console key given in the address is kept for this tab and sent as a header.
-const fromQuery = new URLSearchParams(window.location.search).get('key');
-if (fromQuery) sessionStorage.setItem('console-key', fromQuery);
+// A console key given in the address is kept for this tab and sent as a header; it leaves
+// the address at once, so that it stays out of the history, bookmarks and shared links.
+const address = new URL(window.location.href);
+const fromQuery = address.searchParams.get('key');
+if (fromQuery !== null) {
+  if (fromQuery) sessionStorage.setItem('console-key', fromQuery);
+  address.searchParams.delete('key');
+  window.history.replaceState(window.history.state, '', address.pathname + address.search + address.hash);
+}
 const key = sessionStorage.getItem('console-key');
 
 async function request(url, body) {
@@ -52,6 +58,9 @@ function pictureLinks(value) {
   });
 }
 
+// The rows each table showed last, by its source: a form may send a value of the row it names.
+const shownRows = new Map();
+
 async function loadTable(panel) {
   const columns = [...panel.querySelectorAll('th')].map((th) => ({
     key: th.dataset.key,
@@ -67,6 +76,7 @@ async function loadTable(panel) {
     return;
   }
   const rows = Array.isArray(reply[panel.dataset.rows]) ? reply[panel.dataset.rows] : [];
+  shownRows.set(panel.dataset.source, rows);
   const body = panel.querySelector('tbody');
   body.replaceChildren(
     ...rows.map((row) => {
@@ -107,9 +117,15 @@ async function formBody(form) {
     } else if (type === 'file') {
       const file = input.files && input.files[0];
       if (file) body[input.name] = await readFile(file);
-    } else if (input.value.trim() !== '') {
+    } else if (type !== 'row' && input.value.trim() !== '') {
       body[input.name] = type === 'number' ? Number(input.value) : input.value.trim();
     }
+  }
+  // A row's value as the page showed it, so that the action is on what the operator saw.
+  for (const input of form.querySelectorAll('[data-type="row"]')) {
+    const match = input.dataset.match;
+    const row = (shownRows.get(input.dataset.source) || []).find((r) => String(r[match]) === String(body[match]));
+    if (row && row[input.name] !== undefined && row[input.name] !== null) body[input.name] = row[input.name];
   }
   return body;
 }
