@@ -36,8 +36,6 @@ export const LOOKUP_LISTS = {
   funs: ['口服', '含服', '嚼服', '冲服', '外用', '静脉滴注', '静脉注射', '肌内注射', '皮下注射', '雾化吸入', '滴眼', '滴鼻', '滴耳', '塞肛'],
 } as const;
 
-export type LookupList = keyof typeof LOOKUP_LISTS;
-
 interface DemoDoctor {
   phone: string;
   state: 0 | 1 | 2 | 3;
