@@ -23,6 +23,7 @@ describe('the lint keeps the layers', () => {
     ['the core imports the settings start-up file', 'app/src/core/probe.ts', "import type { SettingsSource } from '../settings';", 'Start-up hands'],
     ['the core imports the route registry', 'app/src/core/ui/probe.ts', "import { routes } from '../../routes';", 'Start-up hands'],
     ['the core imports main', 'app/src/core/probe.ts', "import '../main.ts';", 'Start-up hands'],
+    ['an area imports the root view', 'app/src/entry/Probe.vue', "<script setup lang=\"ts\">\nimport App from '../App.vue';\n</script>\n<template><App /></template>\n", 'Start-up hands'],
     ['an area imports another area', 'app/src/consultations/probe.ts', "import type { ForxEditorModel } from '../prescriptions/forx-editor';", 'An area meets'],
     ['an area re-exports another area', 'app/src/profile/probe.ts', "export { certification } from '../certification/screens';", 'An area meets'],
     ["an area's test imports another area", 'app/src/entry/probe.test.ts', "import { my } from '../profile/screens';", 'An area meets'],
