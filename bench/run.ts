@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
 import { startSandbox } from '../sandbox/src/server';
 import { chatBench } from './chat';
-import { EAGER_COMPILE_HINT } from '../vite.config';
+import { EAGER_COMPILE_HINT } from '../tools/vite/compile-eagerly';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const KB = 1024;

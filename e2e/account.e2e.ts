@@ -53,10 +53,10 @@ test('a new phone registers with the code the sandbox sent and lands on certific
   await expect(toast(page, '恭喜,注册成功')).toBeVisible();
   const shownAt = Date.now();
   // The toast stays on the registration screen before the launch screen takes over.
-  expect(await openRoutes(page)).toEqual([LOGIN, REGISTER]);
+  await expect.poll(() => openRoutes(page)).toEqual([LOGIN, REGISTER]);
   await expect.poll(() => openRoutes(page)).toEqual([STEP_ONE]);
   expect(Date.now() - shownAt).toBeGreaterThan(1000);
-  expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeTruthy();
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeTruthy();
   const { id } = sandbox.db.prepare('SELECT id, state FROM doctors WHERE phone = ?').get(NEW_PHONE) as { id: number };
   expect(sandbox.db.prepare('SELECT state FROM doctors WHERE id = ?').get(id)).toEqual({ state: 0 });
 });
@@ -203,13 +203,13 @@ test('settings: the update check, the account-deletion dialog that dials, and si
   await expect(confirm).toContainText('提示');
   await confirm.getByRole('button', { name: '取消' }).click();
   await expect(confirm).toBeHidden();
-  expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBe(token);
-  expect(await openRoutes(page)).toContain(SETUP);
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBe(token);
+  await expect.poll(() => openRoutes(page)).toContain(SETUP);
 
   await setup.getByRole('button', { name: '退出登录' }).click();
   await confirm.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => openRoutes(page)).toEqual([LOGIN]);
-  expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeNull();
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeNull();
   // The token ended on the backend too: a copy of it signs nobody in.
   await expect.poll(async () => (await post(sandbox, '/getBaseInfo', undefined, token)).code).toBe(401);
   // The push channel no longer reaches this page for the doctor who left.
@@ -252,7 +252,7 @@ test('password change: the checks in their order, then login, and the old token 
   await submit.click();
   await expect(toast(page, '修改成功，请重新登录')).toBeVisible();
   await expect.poll(() => openRoutes(page)).toEqual([LOGIN]);
-  expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeNull();
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeNull();
   expect((await post(sandbox, '/getBaseInfo', undefined, token)).code).toBe(401);
 
   await signInByPassword(page, CERTIFIED, 'changed-pass-1');

@@ -366,23 +366,24 @@ test('the back icons ask before they sign the doctor out of this device', async 
   const one = screen(page, ONE);
   await one.getByPlaceholder('请填写您的真实姓名').fill('吴嘉宁');
   await one.getByRole('button', { name: '返回' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('您尚未提交信息，确认返回？')).toBeVisible();
+  // By its text: a leaving picker or a toast is a dialog too.
+  const question = page.getByRole('dialog').filter({ hasText: '您尚未提交信息，确认返回？' });
+  await expect(question).toBeVisible();
   await shot(page, 'authentone-back');
-  await dialog.getByRole('button', { name: '取消' }).click();
-  await expect(dialog).toBeHidden();
+  await question.getByRole('button', { name: '取消' }).click();
+  await expect(question).toBeHidden();
   await expect(one.getByPlaceholder('请填写您的真实姓名')).toHaveValue('吴嘉宁');
   await one.getByRole('button', { name: '返回' }).click();
-  await dialog.getByRole('button', { name: '确定' }).click();
+  await question.getByRole('button', { name: '确定' }).click();
   await expect(screen(page, '/pages/entr/login').getByRole('button', { name: '立即登录' })).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('hosp-docr-token'))).toBeNull();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('hosp-docr-token'))).toBeNull();
 
   await signInByPassword(page, '13800000001');
   const wait = screen(page, WAIT);
   await expect(wait.getByText('审核中', { exact: true })).toBeVisible();
   await wait.getByRole('button', { name: '返回' }).click();
-  await expect(dialog.getByText('您确定返回登录吗？')).toBeVisible();
-  await dialog.getByRole('button', { name: '确定' }).click();
+  const leave = page.getByRole('dialog').filter({ hasText: '您确定返回登录吗？' });
+  await leave.getByRole('button', { name: '确定' }).click();
   await expect(screen(page, '/pages/entr/login').getByRole('button', { name: '立即登录' })).toBeVisible();
   await page.reload();
   await expect(screen(page, '/pages/entr/login').getByRole('button', { name: '立即登录' })).toBeVisible();
@@ -416,7 +417,7 @@ test('the placeholders of step one read as well as its other texts', async ({ pa
   await signInByPassword(page, FRESH);
   const one = screen(page, ONE);
   await expect(one.getByPlaceholder('说点什么吧')).toBeAttached();
-  expect(await one.locator('input[placeholder], textarea[placeholder]').count()).toBe(14);
+  await expect(one.locator('input[placeholder], textarea[placeholder]')).toHaveCount(14);
   expect(await faintPlaceholders(one)).toEqual([]);
 });
 
@@ -495,21 +496,22 @@ test('the system back on step one asks as its back icon does instead of closing 
   await expect(page.locator('.van-picker:visible')).toHaveCount(1);
   await page.goBack();
   await expect(page.locator('.van-picker:visible')).toHaveCount(0);
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toBeHidden();
+  // By its text: the leaving picker, or a toast, is a dialog too.
+  const question = page.getByRole('dialog').filter({ hasText: '您尚未提交信息，确认返回？' });
+  await expect(question).toBeHidden();
 
   await page.goBack();
-  await expect(dialog.getByText('您尚未提交信息，确认返回？')).toBeVisible();
+  await expect(question).toBeVisible();
   // A second back answers the question with "取消".
   await page.goBack();
-  await expect(dialog).toBeHidden();
+  await expect(question).toBeHidden();
   await expect(one.getByPlaceholder('请填写您的真实姓名')).toHaveValue('吴嘉宁');
   expect(page.url()).toBe(`${sandbox.url}/`);
 
   await page.goBack();
-  await dialog.getByRole('button', { name: '确定' }).click();
+  await question.getByRole('button', { name: '确定' }).click();
   await expect(screen(page, '/pages/entr/login').getByRole('button', { name: '立即登录' })).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('hosp-docr-token'))).toBeNull();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('hosp-docr-token'))).toBeNull();
 });
 
 test('at 320 px every placeholder of step one shows whole, none ends in an ellipsis', async ({ page, sandbox }) => {

@@ -169,9 +169,11 @@ test('the recorder loads its encoder at the first recording and makes an mp3 tha
   expect(await workerLoaded()).toBe(false);
   const result = await harness.evaluate(async () => {
     const recorder = window.adapters.createRecorder();
+    const began = performance.now();
     const start = await recorder.start();
     await new Promise((r) => setTimeout(r, 1500));
     const outcome = await recorder.stop();
+    const elapsedMs = performance.now() - began;
     if (outcome.kind !== 'recorded') return { start: start.kind, kind: outcome.kind };
     const bytes = new Uint8Array(await outcome.recording.file.arrayBuffer());
     const audio = await new AudioContext().decodeAudioData(bytes.buffer.slice(0));
@@ -186,14 +188,16 @@ test('the recorder loads its encoder at the first recording and makes an mp3 tha
       type: outcome.recording.file.type,
       sync: [bytes[0], bytes[1]! & 0xe0],
       durationMs: outcome.recording.durationMs,
+      elapsedMs,
       decodedMs: Math.round(audio.duration * 1000),
       endedWith: (await ended) === url,
       recording: recorder.recording,
     };
   });
   expect(result).toMatchObject({ start: 'started', kind: 'recorded', type: 'audio/mpeg', sync: [0xff, 0xe0], endedWith: true, recording: false });
+  // As long as it recorded: a busy machine may make that longer than asked, never longer than the whole call.
   expect(result.durationMs).toBeGreaterThan(1200);
-  expect(result.durationMs).toBeLessThan(2500);
+  expect(result.durationMs).toBeLessThanOrEqual(result.elapsedMs!);
   expect(Math.abs(result.decodedMs! - result.durationMs!)).toBeLessThan(200);
   expect(await workerLoaded()).toBe(true);
 });

@@ -23,7 +23,7 @@ test('password sign-in as the certified doctor opens his dashboard', async ({ pa
   for (const entry of ['全部', '待接诊', '进行中', '已完成', '已退诊', '常用处方', '常用药品']) {
     await expect(home.getByRole('button', { name: entry })).toBeVisible();
   }
-  expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeTruthy();
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeTruthy();
 });
 
 test('the input rules come before the agreement tick, and a wrong password shows the backend message', async ({ page, sandbox }) => {
@@ -92,7 +92,7 @@ test('a stored token the sandbox no longer accepts is removed and login opens', 
   await page.evaluate((k) => localStorage.setItem(k, 'a-token-nobody-issued'), TOKEN_KEY);
   await page.reload();
   await expect(screen(page, LOGIN).getByRole('button', { name: '立即登录' })).toBeVisible();
-  expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeNull();
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeNull();
 });
 
 test('a doctor who signs in gets the push channel bound to him without a restart', async ({ page, sandbox }) => {

@@ -44,14 +44,14 @@ test('back closes the patient\'s picture and the decline sheet, and only then le
   await expect(viewer).toBeVisible();
   await page.goBack();
   await expect(viewer).toBeHidden();
-  expect(await openRoutes(page)).toEqual([HOME, LIST, WAITING]);
+  await expect.poll(() => openRoutes(page)).toEqual([HOME, LIST, WAITING]);
 
   await waiting.getByRole('button', { name: '退诊', exact: true }).click();
   const sheet = page.getByRole('dialog', { name: '选择退诊原因' });
   await sheet.getByRole('checkbox', { name: '咨询不对症' }).click();
   await page.goBack();
   await expect(sheet).toBeHidden();
-  expect(await openRoutes(page)).toEqual([HOME, LIST, WAITING]);
+  await expect.poll(() => openRoutes(page)).toEqual([HOME, LIST, WAITING]);
   // The sheet keeps what was picked, as its close icon does.
   await waiting.getByRole('button', { name: '退诊', exact: true }).click();
   await expect(sheet.getByRole('checkbox', { checked: true })).toHaveCount(1);
@@ -71,7 +71,7 @@ test('back answers the end question with 取消: the consultation runs on and ca
   await expect(question).toBeVisible();
   await page.goBack();
   await expect(question).toBeHidden();
-  expect(await openRoutes(page)).toEqual([HOME, LIST, RUNNING]);
+  await expect.poll(() => openRoutes(page)).toEqual([HOME, LIST, RUNNING]);
   expect(ended()).toEqual(before);
 
   await running.getByRole('button', { name: '结束咨询' }).click();
@@ -87,7 +87,7 @@ test('back closes the voice sheet and drops the recording', async ({ page, sandb
   await page.waitForTimeout(800);
   await page.goBack();
   await expect(record).toBeHidden();
-  expect(await openRoutes(page)).toEqual([HOME, LIST, RUNNING]);
+  await expect.poll(() => openRoutes(page)).toEqual([HOME, LIST, RUNNING]);
   await page.waitForTimeout(500);
   expect(sandbox.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
   await expect(running.locator('.msg--doctor button[aria-label="语音消息"]')).toHaveCount(0);
@@ -111,8 +111,8 @@ test('back closes the sign-out question and the account-deletion dialog; the doc
   await page.goBack();
   await expect(tips).toBeHidden();
 
-  expect(await openRoutes(page)).toEqual([HOME, '/pages/my/my', SETUP]);
-  expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBe(token);
+  await expect.poll(() => openRoutes(page)).toEqual([HOME, '/pages/my/my', SETUP]);
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBe(token);
   await setup.getByRole('button', { name: '退出登录' }).click();
   await question.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => openRoutes(page)).toEqual(['/pages/entr/login']);

@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { DEMO_DOCTORS } from './db/seed';
+import { accountByPhone } from './domain/doctors';
 import { DEFAULT_DEMO_PASSWORD, startSandbox } from './server';
 
 const STATES = ['新账号，未提交认证', '认证审核中', '已认证', '认证未通过'];
@@ -89,15 +90,11 @@ console.log(
 if (host === '0.0.0.0' || host === '::') console.log('  已监听所有网卡：同一网络中的手机可用本机的局域网地址访问');
 console.log('演示医生账号：');
 for (const d of DEMO_DOCTORS) {
-  const row = sandbox.db.prepare('SELECT state, name, password_hash FROM doctors WHERE phone = ?').get(d.phone) as
-    | { state: number; name: string; password_hash: string }
-    | undefined;
-  if (!row) continue;
+  const account = await accountByPhone(sandbox.domain, d.phone, demoPassword);
+  if (!account) continue;
   // The database outlives this run: its passwords may have been changed, or set by another run.
-  const password = (await sandbox.domain.passwords.verify(demoPassword, row.password_hash))
-    ? `密码 ${demoPassword}`
-    : `密码不是 ${demoPassword}（已被修改，或数据库创建时用了别的密码）`;
-  console.log(`  ${d.phone}  ${STATES[row.state] ?? `状态 ${row.state}`}  ${row.name || '（未填写姓名）'}  ${password}`);
+  const password = account.opensWith ? `密码 ${demoPassword}` : `密码不是 ${demoPassword}（已被修改，或数据库创建时用了别的密码）`;
+  console.log(`  ${d.phone}  ${STATES[account.state] ?? `状态 ${account.state}`}  ${account.name || '（未填写姓名）'}  ${password}`);
 }
 console.log('短信验证码会打印在下方。按 Ctrl+C 停止。');
 

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { Settings } from '../settings';
+import type { Settings } from './settings';
 import type { Backend } from './api';
 import type { AppEvents } from './events';
 import type { Navigator, Query, ScreenDef } from './navigator';

@@ -1,4 +1,4 @@
-import type { Settings } from '../settings';
+import type { Settings } from './settings';
 import { createBackend, scopedBackend, type Backend } from './api';
 import type { ScreenContext, Session } from './context';
 import { createEvents, scopedEvents, type AppEvents } from './events';

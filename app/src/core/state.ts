@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Settings } from '../settings';
+import type { Settings } from './settings';
 import type {
   CommonPrescriptionRecord,
   ConsultationRecord,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeContext, settle, type FakeAnswer, type Handler } from '../testing/fakes';
-import type { Settings } from '../settings';
+import type { Settings } from '../core/settings';
 import { TOKEN_KEY } from '../core/state';
 import { createCodeSender, type CodeSenderOptions } from './code-sender';
 

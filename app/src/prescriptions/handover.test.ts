@@ -3,7 +3,7 @@ import { toRaw } from 'vue';
 import { createCore } from '../core/core';
 import type { RoutePath } from '../core/route-paths';
 import type { CommonPrescriptionRecord, DrugRecord } from '../core/records';
-import { routes } from '../routes';
+import { registry, routes } from '../routes';
 import { fakePlatform, settle, testSettings, type Handler } from '../testing/fakes';
 import { commonPrescription, consultation, doctor, drug, drugLine, prescription } from '../testing/records';
 import type { CodgListModel } from './codg-list';
@@ -21,7 +21,7 @@ import type { OrderCorxModel } from './order-corx';
 
 // The screens' code loads once, before the first walk, however busy the machine.
 beforeAll(async () => {
-  await Promise.all([import('./screens'), import('../consultations/screens')]);
+  await Promise.all([registry['/pages/main/codg'].load(), registry['/pages/main/main'].load()]);
 }, 60_000);
 
 const LIBRARY = drug({ id: 302, name: '盐酸二甲双胍片', spec: '0.5g*20片', price: '12.00' });

@@ -1,6 +1,7 @@
 // Fakes of the platform and the backend for unit tests: a table from path to
 // handler stands in for the hospital; feedback and media record what they were asked.
-import { readSettings, type Settings } from '../settings';
+import { readSettings } from '../settings';
+import type { Settings } from '../core/settings';
 import type { Backend } from '../core/api';
 import type { ScreenContext } from '../core/context';
 import { createCore, screenContext, type Core } from '../core/core';

@@ -4,9 +4,10 @@ import { pathToFileURL } from 'node:url';
 import type { Database } from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { isValidIdCard } from '../domain/id-card';
+import { patientPhone } from '../domain/patients';
 import { DOCTOR, PASSWORD, injectSandbox, tempDir } from '../testing';
 import { appliedMigrations, loadMigrations, openDatabase, type Migration, type MigrationFile } from './database';
-import { DEMO_DOCTORS, PATIENTS, patientPhone, type SeedContext } from './seed';
+import { DEMO_DOCTORS, PATIENTS, type SeedContext } from './seed';
 
 const seedContext = (): SeedContext => ({ now: Date.UTC(2026, 4, 20), demoPasswordHash: () => 'scrypt$test' });
 

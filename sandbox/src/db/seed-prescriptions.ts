@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { Type } from 'typebox';
+import type { LineUsage } from '../domain/drug-lines';
 import { readData } from './data';
 import { DEMO_DOCTORS, type SeedContext } from './seed';
 
@@ -32,14 +33,9 @@ export const DRUGS = readData(
 export const drugPictureAddress = (code: string, n: number) => `/img/drugs/${code}-${n}.svg`;
 
 /** A demo template's line: the drug by its library code, and its usage. */
-interface DemoLine {
+interface DemoLine extends LineUsage {
   code: string;
   nums: number;
-  frequ: string;
-  sindo: string;
-  sunit: string;
-  funs: string;
-  note: string;
 }
 
 interface DemoTemplate {

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { Type } from 'typebox';
+import { patientPhone } from '../domain/patients';
 import { readData } from './data';
 
 // Every name, hospital and number here is invented for the demo.
@@ -34,8 +35,6 @@ export const LOOKUP_LISTS = {
   sunit: ['片', '粒', '袋', '毫升', '毫克', '克', '支', '滴', '瓶', '贴', '丸', '喷', '单位'],
   funs: ['口服', '含服', '嚼服', '冲服', '外用', '静脉滴注', '静脉注射', '肌内注射', '皮下注射', '雾化吸入', '滴眼', '滴鼻', '滴耳', '塞肛'],
 } as const;
-
-export type LookupList = keyof typeof LOOKUP_LISTS;
 
 interface DemoDoctor {
   phone: string;
@@ -137,14 +136,6 @@ export const DEMO_DOCTORS: readonly DemoDoctor[] = [
     },
   },
 ];
-
-export const PATIENT_AVATARS = 8;
-
-/** Patient phone numbers: 139… and 137…, spread so that no two share their last four digits. */
-export function patientPhone(i: number): string {
-  const prefix = i % 2 === 0 ? '139' : '137';
-  return prefix + String(10_000_000 + ((i * 12_345_679 + 2_468_013) % 90_000_000)).padStart(8, '0');
-}
 
 /** The first release's data: lookup lists, patients, the demo doctors and their fans. */
 export function seedFirstRelease(db: Database, ctx: SeedContext): void {

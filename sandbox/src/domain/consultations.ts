@@ -237,11 +237,6 @@ export function consultationByTradeNo(d: Domain, tradeNo: string): ConsultationR
   return row;
 }
 
-/** The doctor's consultation as the app receives it. */
-export function consultationRecord(d: Domain, doctorId: number, tradeNo: string, address: AddressMapper = asStored): ConsultationRecord {
-  return recordById(d, consultationOf(d, doctorId, tradeNo).id, address);
-}
-
 /** One page of the doctor's consultations in `state` (0 for all), newest first, with the count that match. */
 export function consultationPage(
   d: Domain,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DOCTOR, injectSandbox, picture } from '../testing';
-import { baseInfo, doctorRecord, listDoctors, setAvatar } from './doctors';
+import { DOCTOR, PASSWORD, injectSandbox, picture } from '../testing';
+import { accountByPhone, baseInfo, doctorRecord, listDoctors, setAvatar } from './doctors';
 import { fansPage } from './fans';
 import { checkUpload } from './uploads';
 
@@ -14,6 +14,15 @@ describe('doctors, on their own', () => {
       { id: h.doctorId(DOCTOR.certified), phone: DOCTOR.certified, name: '周明澈', state: 2, submitted_at: expect.any(Number) },
       { id: h.doctorId(DOCTOR.rejected), phone: DOCTOR.rejected, name: '苏婉清', state: 3, submitted_at: expect.any(Number) },
     ]);
+  });
+
+  it('finds an account by phone and tells whether a password opens it', async () => {
+    const h = await injectSandbox();
+    const d = h.sandbox.domain;
+    const reviewing = { id: h.doctorId(DOCTOR.reviewing), phone: DOCTOR.reviewing, name: '林书言', state: 1 };
+    expect(await accountByPhone(d, DOCTOR.reviewing, PASSWORD)).toEqual({ ...reviewing, opensWith: true });
+    expect(await accountByPhone(d, DOCTOR.reviewing, `${PASSWORD}x`)).toEqual({ ...reviewing, opensWith: false });
+    expect(await accountByPhone(d, '13900000000', PASSWORD)).toBeNull();
   });
 
   it('keeps picture addresses stored unless given a mapper, and maps every picture field with one', async () => {

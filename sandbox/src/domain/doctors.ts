@@ -81,6 +81,16 @@ export function listDoctors(d: Domain): DoctorSummary[] {
   return d.db.prepare('SELECT id, phone, name, state, submitted_at FROM doctors ORDER BY id').all() as DoctorSummary[];
 }
 
+/** The doctor with this phone, and whether `password` still opens his account; null when there is none. */
+export async function accountByPhone(d: Domain, phone: string, password: string): Promise<(DoctorSummary & { opensWith: boolean }) | null> {
+  const row = d.db.prepare('SELECT id, phone, name, state, submitted_at, password_hash FROM doctors WHERE phone = ?').get(phone) as
+    | (DoctorSummary & { password_hash: string })
+    | undefined;
+  if (!row) return null;
+  const { password_hash: hash, ...doctor } = row;
+  return { ...doctor, opensWith: await d.passwords.verify(password, hash) };
+}
+
 /**
  * Stores the picture and makes it the doctor's avatar; answers its stored address.
  * The avatar is part of the certification under review, so it waits for the decision.

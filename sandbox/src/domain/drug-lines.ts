@@ -1,5 +1,5 @@
 import type { Domain } from './context';
-import { diagnosisOf, drugById, type DrugRow } from './drugs';
+import { diagnosisOf, drugById, type DrugRecord, type DrugRow } from './drugs';
 import { lookupList } from './lookups';
 import { refuse } from './refusal';
 
@@ -28,11 +28,8 @@ export const LINE_REFUSALS = {
   noteTooLong: `辅助说明不能超过${NOTE_MAX}个字`,
 } as const;
 
-/** A line as the app sends it (after the body's schema). */
-export interface LineInput {
-  drug_id: number | string;
-  drug: { id: number | string };
-  nums: number | string;
+/** How a line says the drug is taken: the same fields in a prescription, a template and the seed. */
+export interface LineUsage {
   frequ: string;
   sindo: string;
   sunit: string;
@@ -40,15 +37,25 @@ export interface LineInput {
   note: string;
 }
 
+/** A line as the app sends it (after the body's schema). */
+export interface LineInput extends LineUsage {
+  drug_id: number | string;
+  drug: { id: number | string };
+  nums: number | string;
+}
+
 /** A line that passed: its drug as the library has it, its quantity a number. */
-export interface CheckedLine {
+export interface CheckedLine extends LineUsage {
   drug: DrugRow;
   nums: number;
-  frequ: string;
-  sindo: string;
-  sunit: string;
-  funs: string;
-  note: string;
+}
+
+/** A stored line of a prescription or a template, as the app receives it. */
+export interface DrugLine extends LineUsage {
+  id: number;
+  drug_id: number;
+  drug: DrugRecord;
+  nums: number;
 }
 
 /** A positive whole number from a JSON number or a digit text; null for anything else. */

@@ -1,4 +1,3 @@
-import { patientPhone } from '../db/seed';
 import type { Domain } from './context';
 import { refuse } from './refusal';
 
@@ -22,6 +21,12 @@ export const PATIENT_REFUSALS = {
   unknown: (name: string) => `没有名为“${name}”的患者`,
   badBirthday: '出生日期须为 YYYY-MM-DD',
 } as const;
+
+/** Patient phone numbers: 139… and 137…, spread so that no two share their last four digits. */
+export function patientPhone(i: number): string {
+  const prefix = i % 2 === 0 ? '139' : '137';
+  return prefix + String(10_000_000 + ((i * 12_345_679 + 2_468_013) % 90_000_000)).padStart(8, '0');
+}
 
 function freePhone(d: Domain): string {
   const taken = d.db.prepare('SELECT 1 FROM users WHERE phone = ?');

@@ -2,7 +2,7 @@ import { displayTime } from '../time';
 import { CONSULTATION_REFUSALS, STATE, consultationByTradeNo, consultationOf, type ConsultationRow } from './consultations';
 import type { Domain } from './context';
 import type { AddressMapper } from './doctors';
-import { checkDiagnosis, checkLines, checkNote, type CheckedLine, type LineInput } from './drug-lines';
+import { checkDiagnosis, checkLines, checkNote, type CheckedLine, type DrugLine, type LineInput } from './drug-lines';
 import { drugRecord, type DrugRecord } from './drugs';
 import { refuse } from './refusal';
 
@@ -27,18 +27,6 @@ export const PRESCRIPTION_REFUSALS = {
 
 const asStored: AddressMapper = (stored) => stored;
 
-export interface PrescriptionLine {
-  id: number;
-  drug_id: number;
-  drug: DrugRecord;
-  nums: number;
-  frequ: string;
-  sindo: string;
-  sunit: string;
-  funs: string;
-  note: string;
-}
-
 /** A prescription as the app receives it. */
 export interface PrescriptionRecord {
   id: number;
@@ -50,7 +38,7 @@ export interface PrescriptionRecord {
   dico_name: string;
   note: string;
   region: string;
-  drug: PrescriptionLine[];
+  drug: DrugLine[];
   state: PrescriptionState;
   state_name: string;
   audit_note: string;
@@ -99,7 +87,7 @@ function record(d: Domain, row: PrescriptionRow, address: AddressMapper): Prescr
   >;
   const lines = d.db
     .prepare('SELECT id, drug_id, drug, nums, frequ, sindo, sunit, funs, note FROM prescription_lines WHERE prescription_id = ? ORDER BY sort')
-    .all(row.id) as (Omit<PrescriptionLine, 'drug'> & { drug: string })[];
+    .all(row.id) as (Omit<DrugLine, 'drug'> & { drug: string })[];
   return {
     id: row.id,
     trade_no: c.trade_no,

@@ -1,7 +1,7 @@
 import type { Domain } from './context';
 import type { AddressMapper } from './doctors';
-import { checkDiagnosis, checkLines, checkNote, type CheckedLine, type LineInput } from './drug-lines';
-import { drugRecord, type DrugRecord, type DrugRow } from './drugs';
+import { checkDiagnosis, checkLines, checkNote, type CheckedLine, type DrugLine, type LineInput, type LineUsage } from './drug-lines';
+import { drugRecord, type DrugRow } from './drugs';
 import { refuse } from './refusal';
 
 // Common prescriptions: a doctor's own templates of a diagnosis, a note and drug lines.
@@ -13,24 +13,12 @@ export const TEMPLATE_REFUSALS = {
 
 const asStored: AddressMapper = (stored) => stored;
 
-export interface TemplateLine {
-  id: number;
-  drug_id: number;
-  drug: DrugRecord;
-  nums: number;
-  frequ: string;
-  sindo: string;
-  sunit: string;
-  funs: string;
-  note: string;
-}
-
 export interface Template {
   id: number;
   dico_code: string;
   dico_name: string;
   note: string;
-  drug: TemplateLine[];
+  drug: DrugLine[];
 }
 
 export interface TemplateInput {
@@ -47,8 +35,8 @@ interface TemplateRow {
   note: string;
 }
 
-function linesOf(d: Domain, ids: number[], address: AddressMapper): Map<number, TemplateLine[]> {
-  const byTemplate = new Map<number, TemplateLine[]>(ids.map((id) => [id, []]));
+function linesOf(d: Domain, ids: number[], address: AddressMapper): Map<number, DrugLine[]> {
+  const byTemplate = new Map<number, DrugLine[]>(ids.map((id) => [id, []]));
   if (ids.length === 0) return byTemplate;
   const rows = d.db
     .prepare(
@@ -58,7 +46,7 @@ function linesOf(d: Domain, ids: number[], address: AddressMapper): Map<number, 
        WHERE l.prescription_id IN (${ids.map(() => '?').join(', ')})
        ORDER BY l.prescription_id, l.sort`,
     )
-    .all(...ids) as (DrugRow & { line_id: number; prescription_id: number; nums: number; frequ: string; sindo: string; sunit: string; funs: string; line_note: string })[];
+    .all(...ids) as (DrugRow & Omit<LineUsage, 'note'> & { line_id: number; prescription_id: number; nums: number; line_note: string })[];
   for (const r of rows) {
     byTemplate.get(r.prescription_id)!.push({
       id: r.line_id,

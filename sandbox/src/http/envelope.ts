@@ -80,10 +80,14 @@ export function logInternal(log: (line: string) => void, request: FastifyRequest
 export function errorHandler(log: (line: string) => void) {
   return (err: FastifyError & { validation?: AjvError[] }, request: FastifyRequest, reply: FastifyReply) => {
     const refusal = describeError(err);
-    // A client that went away mid-request is no fault of ours; the operator still hears of it.
-    if (!refusal) logInternal(log, request, err);
-    else if (request.raw.destroyed) log(`[中断] ${request.method} ${request.url}: 客户端在请求完成前断开`);
-    if (refusal) return sendEnvelope(reply, refusal.code, refusal.msg);
-    return sendEnvelope(reply, 500, INTERNAL);
+    if (!refusal) {
+      logInternal(log, request, err);
+      return sendEnvelope(reply, 500, INTERNAL);
+    }
+    // A body cut off before its end is a client that went away, no fault of ours. (A body
+    // read to its end leaves the request stream destroyed too, so that flag tells nothing.)
+    if (request.raw.readableAborted) log(`[中断] ${request.method} ${request.url}: 客户端在请求完成前断开`);
+    else log(`[拒绝] ${request.method} ${request.url}: ${refusal.code} ${refusal.msg}`);
+    return sendEnvelope(reply, refusal.code, refusal.msg);
   };
 }

@@ -7,7 +7,7 @@ import { registerEntryRoutes } from './entry';
 import { registerPrescriptionRoutes } from './prescriptions';
 import { registerProfileRoutes } from './profile';
 
-/** Every area's paths under "/docr"; each area fills its own module. */
+/** Every area's paths under "/docr", each area in its own module. */
 export function registerApiRoutes(api: FastifyInstance, s: Services): void {
   registerBaseRoutes(api, s);
   registerEntryRoutes(api, s);
