@@ -81,10 +81,12 @@ export function listDoctors(d: Domain): DoctorSummary[] {
   return d.db.prepare('SELECT id, phone, name, state, submitted_at FROM doctors ORDER BY id').all() as DoctorSummary[];
 }
 
+type Account = Omit<DoctorSummary, 'submitted_at'>;
+
 /** The doctor with this phone, and whether `password` still opens his account; null when there is none. */
-export async function accountByPhone(d: Domain, phone: string, password: string): Promise<(DoctorSummary & { opensWith: boolean }) | null> {
-  const row = d.db.prepare('SELECT id, phone, name, state, submitted_at, password_hash FROM doctors WHERE phone = ?').get(phone) as
-    | (DoctorSummary & { password_hash: string })
+export async function accountByPhone(d: Domain, phone: string, password: string): Promise<(Account & { opensWith: boolean }) | null> {
+  const row = d.db.prepare('SELECT id, phone, name, state, password_hash FROM doctors WHERE phone = ?').get(phone) as
+    | (Account & { password_hash: string })
     | undefined;
   if (!row) return null;
   const { password_hash: hash, ...doctor } = row;
