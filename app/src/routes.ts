@@ -12,9 +12,6 @@ const profile = lazyCode(() => import('./profile/screens'));
 const prescriptions = lazyCode(() => import('./prescriptions/screens'));
 const feedback = lazyCode(() => import('./profile/feck-screen'));
 const certification = lazyCode(() => import('./certification/screens'));
-const pendingCode = lazyCode(() => import('./core/ui/pending-screen'));
-/** Stands in for the screens still to come; the registry test knows them by it. */
-export const pendingLoader = () => pendingCode().then((m) => m.pendingScreen);
 
 export const ENTRY_ROUTE = '/pages/index/index' satisfies RoutePath;
 

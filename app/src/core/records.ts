@@ -3,9 +3,6 @@
 /** An identity as the server gives it: compared for equality only. */
 export type Id = number | string;
 
-/** Doctor certification state: 0 not submitted, 1 under review, 2 certified, 3 rejected. */
-export type CertificationState = 0 | 1 | 2 | 3;
-
 /** The signed-in doctor's profile, from "/getBaseInfo". Unfilled texts arrive as "". */
 export interface DoctorRecord {
   /** Certification state: 0 not submitted, 1 under review, 2 certified, 3 rejected (others match no route). */
