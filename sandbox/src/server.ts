@@ -48,6 +48,8 @@ export interface RouteEntry {
   url: string;
   /** Reachable without the token (the sign-in paths). */
   open: boolean;
+  /** Declares no body schema: a path that takes no body, or a file upload. */
+  bodyless: boolean;
 }
 
 export interface Sandbox {
@@ -145,7 +147,8 @@ async function build(options: SandboxOptions): Promise<Internals> {
   });
   const routes: RouteEntry[] = [];
   http.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) routes.push({ method, url: route.url, open: route.config?.open === true });
+    const bodyless = (route.schema as { body?: unknown } | undefined)?.body === undefined;
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, open: route.config?.open === true, bodyless });
   });
 
   const sandbox: Internals = {

@@ -1,15 +1,8 @@
 import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { loadAreaList, type AreaList } from './area';
-import {
-  AUTH_FORM_FIELDS,
-  birthdayFromCard,
-  dateText,
-  firstMissing,
-  parseDateText,
-  regionText,
-  type AuthForm,
-} from './rules';
+import { AUTH_FORM_FIELDS, type AuthForm } from '../core/records';
+import { birthdayFromCard, dateText, firstMissing, parseDateText, regionText } from './rules';
 import { settleOnShow } from './settle';
 
 export const LOAD_FAILED_TEXT = '页面加载失败，请检查网络';

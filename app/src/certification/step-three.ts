@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { UploadPath } from '../core/api-table';
 import type { ScreenContext } from '../core/context';
 import { UNDECODABLE_TEXT, uploadPicture } from '../core/uploads';
 import { settleOnShow } from './settle';
@@ -6,7 +7,7 @@ import { settleOnShow } from './settle';
 export type CardSide = 'carda' | 'cardb';
 
 const PLACEHOLDER: Record<CardSide, string> = { carda: '/img/carda.png', cardb: '/img/cardb.png' };
-const UPLOAD_PATH: Record<CardSide, string> = { carda: '/uploadCarda', cardb: '/uploadCardb' };
+const UPLOAD_PATH: Record<CardSide, UploadPath> = { carda: '/uploadCarda', cardb: '/uploadCardb' };
 export const CARD_UPLOAD_FAILED = '上传失败';
 
 export function authentThreeModel({ app, api, nav, ui, pictures, scope, timers, onShow }: ScreenContext) {

@@ -1,18 +1,12 @@
 import { reactive } from 'vue';
+import type { UploadPath } from '../core/api-table';
 import type { ScreenContext } from '../core/context';
 import { createPictureList, type PictureItem, type PictureList, type PictureRunEnd } from '../core/picture-list';
+import type { AuthTwoForm } from '../core/records';
 import { freshPicture } from '../core/state';
 import { UNDECODABLE_TEXT, uploadPicture } from '../core/uploads';
 import { isDefaultAvatar } from './rules';
 import { settleOnShow } from './settle';
-
-/** What step two sends: the avatar's address and the three certificates' stored addresses. */
-export interface AuthTwoForm {
-  avatar: string;
-  prac_cert: string[];
-  dole_cert: string[];
-  quon_cert: string[];
-}
 
 export const MAX_CERT_PICTURES = 2;
 
@@ -23,7 +17,7 @@ export interface ExamplePopup {
 
 export function authentTwoModel({ app, api, nav, ui, pictures, settings, scope, timers, onShow }: ScreenContext) {
   const docr = app.docrInfo;
-  const list = (path: string): PictureList => createPictureList({ api, pictures, ui, scope }, { path, max: MAX_CERT_PICTURES });
+  const list = (path: UploadPath): PictureList => createPictureList({ api, pictures, ui, scope }, { path, max: MAX_CERT_PICTURES });
   const pracList = list('/uploadPracCert');
   const doleList = list('/uploadDoleCert');
   const quonList = list('/uploadQuonCert');

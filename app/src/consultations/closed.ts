@@ -25,7 +25,7 @@ export function closedModel(ctx: ScreenContext<ClosedConsultationMode>) {
     playing: null as string | null,
 
     async getData() {
-      const outcome = await api.call<{ chatData?: unknown }>('/getChatInit', { trade_no: model.orderInfo.trade_no });
+      const outcome = await api.call('/getChatInit', { trade_no: model.orderInfo.trade_no });
       model.loading = false;
       if (outcome.kind !== 'success') return api.report(outcome);
       model.chatData = asMessages(outcome.reply.chatData);

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { chatEvent } from '../core/events';
 import type { RecordingOutcome } from '../core/platform/types';
-import type { ChatMessage, ConsultationRecord, DoctorRecord, PrescriptionRecord } from '../core/records';
+import type { ChatMessage, ConsultationRecord, DoctorRecord } from '../core/records';
 import { recorderStartText } from '../core/media-texts';
 import { createSubmit } from '../core/submit';
 import { UNDECODABLE_TEXT, uploadPicture } from '../core/uploads';
@@ -67,7 +67,7 @@ export function runningModel(ctx: ScreenContext) {
     },
 
     async getInitData() {
-      const outcome = await api.call<{ chatData?: unknown }>('/getChatInit', { trade_no: tradeNo });
+      const outcome = await api.call('/getChatInit', { trade_no: tradeNo });
       model.loading = false;
       if (outcome.kind !== 'success') return api.report(outcome);
       model.chatData = firstLoad(asMessages(outcome.reply.chatData), model.chatData);
@@ -75,7 +75,7 @@ export function runningModel(ctx: ScreenContext) {
     },
 
     async getNewsData() {
-      const outcome = await api.call<{ chatData?: unknown }>('/getNewsChatData', { trade_no: tradeNo });
+      const outcome = await api.call('/getNewsChatData', { trade_no: tradeNo });
       if (outcome.kind !== 'success') return api.report(outcome);
       model.append(asMessages(outcome.reply.chatData));
     },
@@ -90,7 +90,7 @@ export function runningModel(ctx: ScreenContext) {
     /** Sends one message; true when the backend stored it. */
     async send(classId: '1' | '2' | '3', content: string): Promise<boolean> {
       const user = model.orderInfo.user.id;
-      const outcome = await api.call<{ data?: unknown }>('/sendNewsChatData', { trade_no: tradeNo, user_id: user, class_id: classId, content });
+      const outcome = await api.call('/sendNewsChatData', { trade_no: tradeNo, user_id: user, class_id: classId, content });
       if (outcome.kind !== 'success') {
         api.report(outcome);
         return false;
@@ -211,7 +211,7 @@ export function runningModel(ctx: ScreenContext) {
       if (busy.prescription) return;
       busy.prescription = true;
       try {
-        const outcome = await api.call<{ data?: PrescriptionRecord | null }>('/getForxInfo', { trade_no: tradeNo }, { loading: '加载中', block: true });
+        const outcome = await api.call('/getForxInfo', { trade_no: tradeNo }, { loading: '加载中', block: true });
         if (outcome.kind !== 'success') return api.report(outcome);
         const prescription = outcome.reply.data;
         if (prescription == null) return await nav.push('/pages/order/corx');
@@ -225,7 +225,7 @@ export function runningModel(ctx: ScreenContext) {
     setOrderComp: () =>
       ending.run(async () => {
         if (!(await ui.confirm({ title: '结束确认', content: '确定结束此次咨询吗？', confirmText: '确定', cancelText: '取消' }))) return false;
-        const outcome = await api.call<{ data?: ConsultationRecord }>('/setOrderComp', { trade_no: tradeNo }, { loading: '正在提交', block: true });
+        const outcome = await api.call('/setOrderComp', { trade_no: tradeNo }, { loading: '正在提交', block: true });
         if (outcome.kind !== 'success') {
           api.report(outcome);
           // Refused, it may have ended on its own at its end time: the list below asks again.

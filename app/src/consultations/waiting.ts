@@ -33,7 +33,7 @@ export function waitingModel({ app, api, nav, events, ui }: ScreenContext) {
     outSheet: false,
 
     async getChatData() {
-      const outcome = await api.call<{ chatData?: unknown }>('/getChatInit', { trade_no: model.orderInfo.trade_no });
+      const outcome = await api.call('/getChatInit', { trade_no: model.orderInfo.trade_no });
       model.loading = false;
       if (outcome.kind !== 'success') return api.report(outcome);
       model.chatData = asMessages(outcome.reply.chatData);
@@ -41,7 +41,7 @@ export function waitingModel({ app, api, nav, events, ui }: ScreenContext) {
 
     setRcvOrder: () =>
       submit.run(async () => {
-        const outcome = await api.call<{ data?: ConsultationRecord }>('/setRcvOrder', { trade_no: model.orderInfo.trade_no }, { loading: '正在接诊', block: true });
+        const outcome = await api.call('/setRcvOrder', { trade_no: model.orderInfo.trade_no }, { loading: '正在接诊', block: true });
         if (outcome.kind !== 'success') {
           refused(outcome);
           return false;

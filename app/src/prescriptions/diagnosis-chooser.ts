@@ -43,7 +43,7 @@ export function createDiagnosisChooser({ api, keepResults, pick, locked = () => 
     async getDicoData() {
       const mine = ++latest;
       chooser.loading = true;
-      const outcome = await api.call<{ data?: DiagnosisRecord[] }>('/getDicoData', { ...chooser.queryForm });
+      const outcome = await api.call('/getDicoData', { ...chooser.queryForm });
       if (mine !== latest) return;
       chooser.loading = false;
       if (outcome.kind !== 'success') return api.report(outcome);

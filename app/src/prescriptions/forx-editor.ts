@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { routeUrl } from '../core/navigator';
-import type { ConsultationRecord, DrugLine, Id, PatientFile } from '../core/records';
+import type { ConsultationRecord, NewPrescription, PatientFile } from '../core/records';
 import type { EditorMode } from '../core/route-paths';
 import { CONFIRM_MS, createSubmit } from '../core/submit';
 import { createDiagnosisChooser } from './diagnosis-chooser';
@@ -9,19 +9,6 @@ import { codgPickerRoute, libraryPickerRoute } from './handover';
 import { sheetDate } from './lines';
 
 export const NOTE_MAX = 140;
-
-/** What a new prescription sends: exactly these nine fields. */
-export interface NewPrescription {
-  user_id: Id | '';
-  user_files_id: Id | '';
-  trade_no: string;
-  to_day: string;
-  dico_code: string;
-  dico_name: string;
-  note: string;
-  drug: DrugLine[];
-  region: string;
-}
 
 const TEXTS = {
   create: { title: '开处方', submit: '确认提交审核', path: '/setForxCreate', done: '已提交审核，请等待药师审核' },

@@ -4,7 +4,7 @@ import { createPagedList } from '../core/paged-list';
 import type { EvaluationRecord } from '../core/records';
 
 export function evalModel({ app, api, timers, nav, events }: ScreenContext) {
-  const list = createPagedList<EvaluationRecord>({ backend: api, timers, path: '/getUserEvalData', rowKey: (row) => row.id });
+  const list = createPagedList({ backend: api, timers, path: '/getUserEvalData', rowKey: (row) => row.id });
   // A reply was sent: the list shows it from a fresh first page.
   events.on('refUserEvalData', () => list.refresh());
   const model = reactive({
