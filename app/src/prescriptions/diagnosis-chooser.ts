@@ -37,9 +37,6 @@ export function createDiagnosisChooser({ api, keepResults, pick, locked = () => 
     closeDico() {
       chooser.show = false;
     },
-    clearKeyword() {
-      chooser.queryForm.keyword = '';
-    },
     async getDicoData() {
       const mine = ++latest;
       chooser.loading = true;
