@@ -21,7 +21,7 @@ function todayText(now: Date): string {
   return dateText(now.getFullYear(), now.getMonth() + 1, now.getDate());
 }
 
-export function authentOneModel({ app, api, nav, ui, events, session, timers, onBack }: ScreenContext) {
+export function stepOneModel({ app, api, nav, ui, events, session, timers, onBack }: ScreenContext) {
   const docr = app.docrInfo;
   // Filled once from the record the Launch screen loaded; never filled again while the screen lives.
   const form = Object.fromEntries(
@@ -168,4 +168,4 @@ export function authentOneModel({ app, api, nav, ui, events, session, timers, on
   return model;
 }
 
-export type AuthentOneModel = ReturnType<typeof authentOneModel>;
+export type StepOneModel = ReturnType<typeof stepOneModel>;

@@ -10,7 +10,7 @@ const PLACEHOLDER: Record<CardSide, string> = { carda: '/img/carda.png', cardb: 
 const UPLOAD_PATH: Record<CardSide, UploadPath> = { carda: '/uploadCarda', cardb: '/uploadCardb' };
 export const CARD_UPLOAD_FAILED = '上传失败';
 
-export function authentThreeModel({ app, api, nav, ui, pictures, scope }: ScreenContext) {
+export function stepThreeModel({ app, api, nav, ui, pictures, scope }: ScreenContext) {
   const placeholder = (side: CardSide) => app.host + PLACEHOLDER[side];
   const initial = (side: CardSide) => app.docrInfo?.[side] || placeholder(side);
   const locals = new Set<string>();
@@ -77,4 +77,4 @@ export function authentThreeModel({ app, api, nav, ui, pictures, scope }: Screen
   return model;
 }
 
-export type AuthentThreeModel = ReturnType<typeof authentThreeModel>;
+export type StepThreeModel = ReturnType<typeof stepThreeModel>;

@@ -15,7 +15,7 @@ export interface ExamplePopup {
   pictures: string[];
 }
 
-export function authentTwoModel({ app, api, nav, ui, pictures, settings, scope }: ScreenContext) {
+export function stepTwoModel({ app, api, nav, ui, pictures, settings, scope }: ScreenContext) {
   const docr = app.docrInfo;
   const list = (path: UploadPath): PictureList => createPictureList({ api, pictures, ui, scope }, { path, max: MAX_CERT_PICTURES });
   const pracList = list('/uploadPracCert');
@@ -176,4 +176,4 @@ export function authentTwoModel({ app, api, nav, ui, pictures, settings, scope }
   return model;
 }
 
-export type AuthentTwoModel = ReturnType<typeof authentTwoModel>;
+export type StepTwoModel = ReturnType<typeof stepTwoModel>;
