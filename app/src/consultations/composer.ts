@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppState } from '../core/state';
+import { createSubmit } from '../core/submit';
 import { draftsOf } from './drafts';
 import type { Sending } from './sending';
 import type { Thread } from './thread';
@@ -10,7 +11,8 @@ export const MAX_TEXT = 240;
 /** The chat's text field and its bar: the draft kept per consultation, "发送", the keyboard's height. */
 export function createComposer(app: AppState, tradeNo: string, sending: Sending, thread: Thread) {
   const drafts = draftsOf(app);
-  let busy = false;
+  // One text at a time; the field is free again once it has gone (or failed to).
+  const submit = createSubmit();
   const composer = reactive({
     maxText: MAX_TEXT,
     /** The keyboard's height: the bar sits right above it. */
@@ -26,15 +28,13 @@ export function createComposer(app: AppState, tradeNo: string, sending: Sending,
 
     async sendMsg() {
       const text = composer.content;
-      if (text === '' || busy || sending.ended) return;
-      busy = true;
-      try {
+      if (text === '' || sending.ended) return;
+      await submit.run(async () => {
         const sent = await sending.send('1', text);
         // Only what was sent leaves the field; a refusal or a lost answer keeps it all.
         if (sent && composer.content === text) composer.content = '';
-      } finally {
-        busy = false;
-      }
+        return false;
+      });
     },
 
     changeKbh(px: number) {
