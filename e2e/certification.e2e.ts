@@ -496,7 +496,8 @@ test('the system back on step one asks as its back icon does instead of closing 
   await expect(page.locator('.van-picker:visible')).toHaveCount(1);
   await page.goBack();
   await expect(page.locator('.van-picker:visible')).toHaveCount(0);
-  const dialog = page.getByRole('dialog');
+  // The question, not the sheet or the sign-in's toast on their way out.
+  const dialog = page.locator('.van-dialog');
   await expect(dialog).toBeHidden();
 
   await page.goBack();
