@@ -57,6 +57,8 @@ describe('opening a running consultation', () => {
     });
     ctx.core.events.emit(chatEvent('T4'));
     await settle();
+    // Nothing fetched yet: it asks for everything.
+    expect(bodies(ctx, '/getNewsChatData')).toEqual([{ trade_no: 'T4', last_id: 0 }]);
     expect(ids(model)).toEqual([3, 4]);
     init.resolve(ok({ chatData: [chatMessage({ id: 1 }), chatMessage({ id: 3 })] }));
     await settle();
@@ -87,13 +89,28 @@ describe('new messages', () => {
     ctx.core.events.emit(chatEvent('T4'));
     ctx.core.events.emit(chatEvent('T4'));
     await settle();
-    expect(bodies(ctx, '/getNewsChatData')).toEqual([{ trade_no: 'T4' }, { trade_no: 'T4' }]);
+    expect(bodies(ctx, '/getNewsChatData')).toEqual([{ trade_no: 'T4', last_id: 1 }, { trade_no: 'T4', last_id: 1 }]);
     answers[1]!.resolve(ok({ chatData: [chatMessage({ id: 6 })] }));
     await settle();
     answers[0]!.resolve(ok({ chatData: [chatMessage({ id: 5 }), chatMessage({ id: 6 })] }));
     await settle();
     expect(ids(model)).toEqual([1, 6, 5]);
     expect(model.thread.scrollTicket).toBe(3);
+  });
+
+  it('ask for what follows the newest message fetched, not counting the doctor\'s own sends', async () => {
+    const { ctx, model } = open({ '/getNewsChatData': (body) => ok({ chatData: body.last_id === 1 ? [chatMessage({ id: 8 })] : [] }) }, [
+      chatMessage({ id: 1 }),
+    ]);
+    await settle();
+    ctx.core.events.emit(chatEvent('T4'));
+    await settle();
+    model.composer.content = '好的';
+    await model.composer.sendMsg();
+    ctx.core.events.emit(chatEvent('T4'));
+    await settle();
+    expect(bodies(ctx, '/getNewsChatData').map((b) => (b as { last_id: number }).last_id)).toEqual([1, 8]);
+    expect(ids(model)).toEqual([1, 8, 100]);
   });
 
   it('fetch once when the push channel is back after being down', async () => {

@@ -7,6 +7,15 @@ import { loadChat } from './consultation';
 /** A consultation's chat thread: its messages, where it scrolls, the voice message playing. */
 export function createThread(ctx: ScreenContext, tradeNo: string) {
   const { api, ui } = ctx;
+  // The newest message id the backend has answered this screen with: news is asked for after
+  // it, so that each of the doctor's devices gets every message. Own sends do not count, since
+  // their answer may overtake a patient's message that this screen has not fetched yet.
+  let lastId = 0;
+  const fetched = (messages: ChatMessage[]) => {
+    for (const m of messages) if (Number.isSafeInteger(Number(m.id)) && Number(m.id) > lastId) lastId = Number(m.id);
+    return messages;
+  };
+
   const thread = reactive({
     /** The messages shown, in the order they reached this screen. */
     chatData: [] as ChatMessage[],
@@ -23,15 +32,15 @@ export function createThread(ctx: ScreenContext, tradeNo: string) {
     async load(): Promise<boolean> {
       const answer = await loadChat(api, tradeNo);
       if (!answer) return false;
-      thread.chatData = firstLoad(answer, thread.chatData);
+      thread.chatData = firstLoad(fetched(answer), thread.chatData);
       thread.scrollToBottom();
       return true;
     },
 
     async getNewsData() {
-      const outcome = await api.call('/getNewsChatData', { trade_no: tradeNo });
+      const outcome = await api.call('/getNewsChatData', { trade_no: tradeNo, last_id: lastId });
       if (outcome.kind !== 'success') return api.report(outcome);
-      thread.append(asMessages(outcome.reply.chatData));
+      thread.append(fetched(asMessages(outcome.reply.chatData)));
     },
 
     append(incoming: ChatMessage[]) {

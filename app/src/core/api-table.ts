@@ -89,7 +89,7 @@ export const API = {
   '/setRcvOrder': line<Trade, Held<ConsultationRecord>>(),
   '/setOutOrder': line<Trade & { out_note: string }>(),
   '/getChatInit': line<Trade, Chat>(),
-  '/getNewsChatData': line<Trade, Chat>(),
+  '/getNewsChatData': line<Trade & { last_id: number }, Chat>(),
   '/sendNewsChatData': line<Trade & { user_id: Id; class_id: '1' | '2' | '3'; content: string }, Held<unknown>>(),
   '/uploadChatFile': upload(),
   '/notUserChatRef': line<Trade & { user_id: Id }>({ silent: true }),
@@ -119,7 +119,7 @@ export const API = {
   '/uploadFeckPic': upload(),
   '/setUpwd': line<{ repassword: string; password: string }>(),
   '/getAbout': line<undefined, Held<unknown>>({ bodyless: true }),
-  '/setLogout': line<Record<never, never>>({ ours: true }),
+  '/setLogout': line<undefined>({ bodyless: true, ours: true }),
 } as const satisfies Record<`/${string}`, PathFlags>;
 
 export type ApiPath = keyof typeof API;
