@@ -496,22 +496,22 @@ test('the system back on step one asks as its back icon does instead of closing 
   await expect(page.locator('.van-picker:visible')).toHaveCount(1);
   await page.goBack();
   await expect(page.locator('.van-picker:visible')).toHaveCount(0);
-  // The question, not the sheet or the sign-in's toast on their way out.
-  const dialog = page.locator('.van-dialog');
-  await expect(dialog).toBeHidden();
+  // By its text: the leaving picker, or a toast, is a dialog too.
+  const question = page.getByRole('dialog').filter({ hasText: '您尚未提交信息，确认返回？' });
+  await expect(question).toBeHidden();
 
   await page.goBack();
-  await expect(dialog.getByText('您尚未提交信息，确认返回？')).toBeVisible();
+  await expect(question).toBeVisible();
   // A second back answers the question with "取消".
   await page.goBack();
-  await expect(dialog).toBeHidden();
+  await expect(question).toBeHidden();
   await expect(one.getByPlaceholder('请填写您的真实姓名')).toHaveValue('吴嘉宁');
   expect(page.url()).toBe(`${sandbox.url}/`);
 
   await page.goBack();
-  await dialog.getByRole('button', { name: '确定' }).click();
+  await question.getByRole('button', { name: '确定' }).click();
   await expect(screen(page, '/pages/entr/login').getByRole('button', { name: '立即登录' })).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('hosp-docr-token'))).toBeNull();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('hosp-docr-token'))).toBeNull();
 });
 
 test('at 320 px every placeholder of step one shows whole, none ends in an ellipsis', async ({ page, sandbox }) => {
