@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/src/server';
 import { CERTIFIED, expect, picturesSettled, screen, signInByPassword, storeToken, test, toast } from './fixtures';
+import { doubleTap, tapSoonAfterShown } from './gestures';
 
 const FRESH = '13800000000';
 const ONE = '/pages/entr/authentone';
@@ -533,15 +534,19 @@ test('at 320 px every placeholder of step one shows whole, none ends in an ellip
   await shot(page, 'authentone-320-long-row');
 });
 
-/** A finger's double tap on `target`: two taps 150 ms apart, the second where the first was. */
-async function doubleTap(page: Page, target: Locator): Promise<void> {
-  await target.click({ trial: true });
-  const box = (await target.boundingBox())!;
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  await page.touchscreen.tap(x, y);
-  await page.waitForTimeout(150);
-  await page.touchscreen.tap(x, y);
-}
+
+test('a tap that begins right after step two appears does its work at once', async ({ page, sandbox }) => {
+  await page.goto(sandbox.url);
+  await signInByPassword(page, '13800000003');
+  await screen(page, REJECTED).getByRole('button', { name: '重新提交' }).click();
+  const one = screen(page, ONE);
+  await expect(one.getByPlaceholder('请填写您的真实姓名')).toHaveValue('苏婉清');
+  const after = await tapSoonAfterShown(page, TWO, '返回', () => one.getByRole('button', { name: '下一步' }).click());
+  // Within the 400 ms in which a screen that takes no tap as it appears would have dropped it.
+  expect(after).toBeLessThan(400);
+  await expect(screen(page, TWO)).toHaveCount(0);
+  await expect(one.getByRole('button', { name: '下一步' })).toBeVisible();
+});
 
 test('the second tap of a double tap does not reach what the next screen has under the finger', async ({ page, sandbox }) => {
   await page.goto(sandbox.url);

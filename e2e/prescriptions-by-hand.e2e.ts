@@ -3,6 +3,7 @@ import { acceptConsultation } from '../sandbox/src/domain/consultations';
 import { createPrescription, prescriptionOfConsultation, reviewPrescription } from '../sandbox/src/domain/prescriptions';
 import type { Sandbox } from '../sandbox/src/server';
 import { CERTIFIED, expect, screen, storeToken, test, toast } from './fixtures';
+import { doubleTap, tapSoonAfterShown } from './gestures';
 
 // The prescription screens as a doctor's hands meet them: the phone's back button with
 // a sheet or a question open, a slow network while a prescription is on its way, and
@@ -192,16 +193,6 @@ test('while a new prescription is on its way, its lines and diagnosis wait, and 
   expect(stored()?.drug.map((l) => l.drug.name)).toEqual(['连花清瘟胶囊', '对乙酰氨基酚片']);
 });
 
-/** A finger's double tap on `target`: two taps 150 ms apart, the second where the first was. */
-async function doubleTap(page: Page, target: Locator) {
-  // Once the button takes taps (a trial click waits for that and taps nothing).
-  await target.click({ trial: true });
-  const box = (await target.boundingBox())!;
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  await page.touchscreen.tap(x, y);
-  await page.waitForTimeout(150);
-  await page.touchscreen.tap(x, y);
-}
 
 test('the second tap of a double tap does not reach the button that the next screen has in the same place', async ({ page, sandbox }) => {
   const { chat, stored } = await openChat(page, sandbox);
@@ -229,6 +220,17 @@ test('the second tap of a double tap does not reach the button that the next scr
   await expect(screen(page, FORX_SHOW).getByText('药师审核中')).toBeVisible();
   await page.waitForTimeout(600);
   await expect(page.getByText('您确定要删除处方吗？')).toHaveCount(0);
+});
+
+test('a tap that begins right after the dosage editor appears does its work at once', async ({ page, sandbox }) => {
+  const { chat } = await openChat(page, sandbox);
+  await chat.getByRole('button', { name: '开处方' }).click();
+  await screen(page, CORX).locator('.corx-card').filter({ hasText: '急性上呼吸道感染' }).getByRole('button', { name: '使用处方' }).click();
+  const editor = screen(page, FORX);
+  const after = await tapSoonAfterShown(page, DOSAGE, '增加', () => editor.locator('.lines__item').first().getByRole('button', { name: '编辑用量' }).click());
+  // Within the 400 ms in which a screen that takes no tap as it appears would have dropped it.
+  expect(after).toBeLessThan(400);
+  await expect(screen(page, DOSAGE).getByLabel('药品数量')).toHaveValue('2');
 });
 
 test('a double tap that opens a sheet or a picker leaves it open', async ({ page, sandbox }) => {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/src/server';
 import { CERTIFIED, expect, picturesSettled, screen, scrollToEnd, scrollToTop, storeToken, test, toast } from './fixtures';
-import { pullDown } from './gestures';
+import { doubleTap, pullDown } from './gestures';
 
 // The profile screens used as a doctor uses them: the system back, pages that move while
 // he reads them, pictures that do not all go up at the first try.
@@ -66,9 +66,7 @@ test('a double tap on the price opens the sheet and leaves it open; a tap on the
   const box = (await row.boundingBox())!;
   const sheet = page.getByRole('dialog', { name: '请选择咨询单价（元）' });
   // The second tap lands where the first did, on the shade that now covers the row.
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForTimeout(100);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await doubleTap(page, row);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await expect(sheet).toBeVisible();
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);

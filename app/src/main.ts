@@ -6,10 +6,12 @@ import './core/ui/theme.css';
 import App from './App.vue';
 import { createCore, startApp } from './core/core';
 import { browserPlatform } from './core/platform';
+import { guardTaps } from './core/platform/tap-guard';
 import { APP_STATE } from './core/ui/keys';
 import { ENTRY_ROUTE, routes } from './routes';
 import { browserSettings } from './settings';
 
+guardTaps();
 const platform = browserPlatform();
 const core = createCore(platform, browserSettings(), routes);
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pendingScreen } from './core/ui/pending-screen';
-import { ENTRY_ROUTE, pendingLoader, registry, routes } from './routes';
+import { ENTRY_ROUTE, routes } from './routes';
 
 describe('route registry', () => {
   it('holds 51 distinct routes with the launch screen first', () => {
@@ -47,22 +46,10 @@ describe('every route loads a screen', () => {
     expect(screen.view).toBeTruthy();
   });
 
-  it('uses every screen an area exports, so a built screen never hides behind the pending page', async () => {
+  it('uses every screen an area exports, so that no built screen is left without its route', async () => {
     const loaded = new Set(await Promise.all(routes.map((r) => r.load())));
     expect(exported.length).toBeGreaterThan(0);
     const unused = exported.filter((e) => !loaded.has(e.screen as never)).map((e) => e.name);
     expect(unused).toEqual([]);
-  });
-
-  it('gives the pending page only to routes whose line still says so', async () => {
-    const pendingRoutes = new Set(
-      Object.entries(registry)
-        .filter(([, line]) => line.load === pendingLoader)
-        .map(([path]) => path),
-    );
-    for (const route of routes) {
-      const screen = await route.load();
-      expect(screen === pendingScreen, route.path).toBe(pendingRoutes.has(route.path));
-    }
   });
 });

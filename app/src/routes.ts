@@ -12,9 +12,6 @@ const profile = lazyCode(() => import('./profile/screens'));
 const prescriptions = lazyCode(() => import('./prescriptions/screens'));
 const feedback = lazyCode(() => import('./profile/feck-screen'));
 const certification = lazyCode(() => import('./certification/screens'));
-const pendingCode = lazyCode(() => import('./core/ui/pending-screen'));
-/** Stands in for the screens still to come; the registry test knows them by it. */
-export const pendingLoader = () => pendingCode().then((m) => m.pendingScreen);
 
 export const ENTRY_ROUTE = '/pages/index/index' satisfies RoutePath;
 
@@ -27,9 +24,9 @@ export const registry: RouteTable = {
   '/pages/entr/agrt': { load: () => entry().then((m) => m.agrt) },
   '/pages/entr/retpwd': { load: () => entry().then((m) => m.retpwd) },
   '/pages/entr/setpwd': { load: () => entry().then((m) => m.setpwd) },
-  '/pages/entr/authentone': { load: () => certification().then((m) => m.authentOne) },
-  '/pages/entr/authenttwo': { load: () => certification().then((m) => m.authentTwo) },
-  '/pages/entr/authentthree': { load: () => certification().then((m) => m.authentThree) },
+  '/pages/entr/authentone': { load: () => certification().then((m) => m.stepOne) },
+  '/pages/entr/authenttwo': { load: () => certification().then((m) => m.stepTwo) },
+  '/pages/entr/authentthree': { load: () => certification().then((m) => m.stepThree) },
   '/pages/entr/authentwait': { mode: 'wait', load: () => certification().then((m) => m.reviewStatus) },
   '/pages/entr/authentno': { mode: 'rejected', load: () => certification().then((m) => m.reviewStatus) },
   '/pages/entr/dpmt': { load: () => certification().then((m) => m.department) },

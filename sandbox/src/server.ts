@@ -58,6 +58,8 @@ export interface RouteEntry {
   open: boolean;
   /** Reachable by a doctor not yet certified. */
   uncertified: boolean;
+  /** Declares no body schema: a path that takes no body, or a file upload. */
+  bodyless: boolean;
 }
 
 export interface Sandbox {
@@ -176,9 +178,10 @@ async function build(options: SandboxOptions): Promise<Internals> {
   });
   const routes: RouteEntry[] = [];
   http.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) {
-      routes.push({ method, url: route.url, open: route.config?.open === true, uncertified: route.config?.uncertified === true });
-    }
+    const bodyless = (route.schema as { body?: unknown } | undefined)?.body === undefined;
+    const open = route.config?.open === true;
+    const uncertified = route.config?.uncertified === true;
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, open, uncertified, bodyless });
   });
 
   const sandbox: Internals = {

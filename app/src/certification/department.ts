@@ -2,12 +2,10 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import type { Department, Id } from '../core/records';
 import { departmentText } from './rules';
-import { settleOnShow } from './settle';
 
-export function departmentModel({ app, nav, events, timers, onShow }: ScreenContext) {
+export function departmentModel({ app, nav, events }: ScreenContext) {
   let chosen = false;
   const model = reactive({
-    settle: settleOnShow({ onShow, timers }),
     dpmtData: [...app.dpmtData] as Department[],
     /** The first-level department whose children show at the right. */
     oneId: (app.dpmtData[0]?.id ?? null) as Id | null,

@@ -1,16 +1,14 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
-import { settleOnShow } from './settle';
 
 export interface CertSection {
   caption: string;
   pictures: string[];
 }
 
-export function myCertificationModel({ app, nav, ui, timers, onShow }: ScreenContext) {
+export function myCertificationModel({ app, nav, ui }: ScreenContext) {
   const docr = app.docrInfo;
   const model = reactive({
-    settle: settleOnShow({ onShow, timers }),
     prac_cert: [...(docr?.prac_cert ?? [])],
     dole_cert: [...(docr?.dole_cert ?? [])],
     quon_cert: [...(docr?.quon_cert ?? [])],

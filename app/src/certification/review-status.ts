@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import type { ReviewStatusMode } from '../core/route-paths';
-import { settleOnShow } from './settle';
 
 export const REVIEW_TEXTS = {
   wait: {
@@ -15,10 +14,9 @@ export const REVIEW_TEXTS = {
 } as const;
 
 /** The under-review and the rejected screen: one model, told apart by the route's mode. */
-export function reviewStatusModel({ app, nav, ui, session, mode, timers, onShow }: ScreenContext<ReviewStatusMode>) {
+export function reviewStatusModel({ app, nav, ui, session, mode }: ScreenContext<ReviewStatusMode>) {
   const rejected = mode === 'rejected';
   const model = reactive({
-    settle: settleOnShow({ onShow, timers }),
     mode,
     telephone: app.telephone,
     docrAuditTime: rejected ? app.docrAuditTime : '',

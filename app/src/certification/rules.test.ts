@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { birthdayFromCard, departmentText, firstMissing, isDefaultAvatar, regionText, AUTH_FORM_RULES, type AuthForm } from './rules';
+import type { AuthForm } from '../core/records';
+import { birthdayFromCard, departmentText, firstMissing, isDefaultAvatar, regionText, AUTH_FORM_RULES } from './rules';
 
 const empty = (): AuthForm => ({
   name: '', card: '', birthday: '', codqc: '', copqc: '', iscopqc_date: '', dpmt: '', dole: '', hosp: '', holv: '', hoty: '', region: '', bga: '', note: '',

@@ -1,39 +1,5 @@
 // The certification wizard's rules, kept apart from the screens so that each is tested on its own.
-
-/** The form of step one: fourteen texts named as in the Doctor record. */
-export interface AuthForm {
-  name: string;
-  card: string;
-  birthday: string;
-  codqc: string;
-  copqc: string;
-  iscopqc_date: string;
-  dpmt: string;
-  dole: string;
-  hosp: string;
-  holv: string;
-  hoty: string;
-  region: string;
-  bga: string;
-  note: string;
-}
-
-export const AUTH_FORM_FIELDS = [
-  'name',
-  'card',
-  'birthday',
-  'codqc',
-  'copqc',
-  'iscopqc_date',
-  'dpmt',
-  'dole',
-  'hosp',
-  'holv',
-  'hoty',
-  'region',
-  'bga',
-  'note',
-] as const satisfies readonly (keyof AuthForm)[];
+import type { AuthForm } from '../core/records';
 
 /** The required fields in the order they are checked, each with the toast of its absence. `note` may stay empty. */
 export const AUTH_FORM_RULES: readonly (readonly [keyof AuthForm, string])[] = [

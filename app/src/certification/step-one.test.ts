@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { TOKEN_KEY } from '../core/state';
 import { deferred, fakeContext, settle, type FakeAnswer, type Handler } from '../testing/fakes';
 import { doctor } from '../testing/records';
-import { authentOneModel } from './step-one';
+import { stepOneModel } from './step-one';
 
 const LISTS = { doleData: ['主任医师', '主治医师'], holvData: ['三级甲等', '二级甲等'], hotyData: ['公立医院', '民营医院'] };
 
 function setup(handlers: Record<string, Handler> = {}, record = doctor({ state: 0 })) {
   const ctx = fakeContext({ '/setAuthentOne': () => ({ code: 200, msg: null }), ...handlers }, { app: { token: 'tok', docrInfo: record, ...LISTS } });
-  return { ctx, model: authentOneModel(ctx) };
+  return { ctx, model: stepOneModel(ctx) };
 }
 
 const toasts = (ctx: ReturnType<typeof fakeContext>) => ctx.feedback.record.toasts.map((t) => t.text);

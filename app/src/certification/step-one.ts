@@ -1,16 +1,9 @@
 import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
+import { createSubmit } from '../core/submit';
 import { loadAreaList, type AreaList } from './area';
-import {
-  AUTH_FORM_FIELDS,
-  birthdayFromCard,
-  dateText,
-  firstMissing,
-  parseDateText,
-  regionText,
-  type AuthForm,
-} from './rules';
-import { settleOnShow } from './settle';
+import { AUTH_FORM_FIELDS, type AuthForm } from '../core/records';
+import { birthdayFromCard, dateText, firstMissing, parseDateText, regionText } from './rules';
 
 export const LOAD_FAILED_TEXT = '页面加载失败，请检查网络';
 
@@ -28,7 +21,7 @@ function todayText(now: Date): string {
   return dateText(now.getFullYear(), now.getMonth() + 1, now.getDate());
 }
 
-export function authentOneModel({ app, api, nav, ui, events, session, timers, onShow, onBack }: ScreenContext) {
+export function stepOneModel({ app, api, nav, ui, events, session, timers, onBack }: ScreenContext) {
   const docr = app.docrInfo;
   // Filled once from the record the Launch screen loaded; never filled again while the screen lives.
   const form = Object.fromEntries(
@@ -36,10 +29,10 @@ export function authentOneModel({ app, api, nav, ui, events, session, timers, on
   ) as unknown as AuthForm;
   const today = todayText(new Date());
   let areaLoad: Promise<AreaList | null> | null = null;
+  const submit = createSubmit();
 
   const model = reactive({
     tempAuthInfo: form,
-    settle: settleOnShow({ onShow, timers }),
     doleData: [...app.doleData],
     holvData: [...app.holvData],
     hotyData: [...app.hotyData],
@@ -58,7 +51,9 @@ export function authentOneModel({ app, api, nav, ui, events, session, timers, on
      * "/setAuthentOne" is on its way, or has succeeded and step two is opening. The form
      * holds meanwhile, so that what comes back from step two is what was sent.
      */
-    busy: false,
+    get busy(): boolean {
+      return submit.state !== 'idle';
+    },
 
     get noteLength(): number {
       return model.tempAuthInfo.note.length;
@@ -125,15 +120,17 @@ export function authentOneModel({ app, api, nav, ui, events, session, timers, on
       if (model.busy) return;
       const missing = firstMissing(model.tempAuthInfo);
       if (missing) return ui.toast(missing);
-      model.busy = true;
-      const outcome = await api.call('/setAuthentOne', { ...model.tempAuthInfo }, { loading: '正在提交' });
-      if (outcome.kind !== 'success') {
-        model.busy = false;
-        return api.report(outcome);
-      }
-      // Held until step two covers this screen (or failed to open), so the form is sent once.
-      await nav.push('/pages/entr/authenttwo');
-      model.busy = false;
+      await submit.run(async () => {
+        const outcome = await api.call('/setAuthentOne', { ...model.tempAuthInfo }, { loading: '正在提交' });
+        if (outcome.kind !== 'success') {
+          api.report(outcome);
+          return false;
+        }
+        // Held until step two covers this screen (or failed to open), so the form is sent once;
+        // back from step two it may be sent again.
+        await nav.push('/pages/entr/authenttwo');
+        return false;
+      });
     },
 
     async todoLogin() {
@@ -171,4 +168,4 @@ export function authentOneModel({ app, api, nav, ui, events, session, timers, on
   return model;
 }
 
-export type AuthentOneModel = ReturnType<typeof authentOneModel>;
+export type StepOneModel = ReturnType<typeof stepOneModel>;

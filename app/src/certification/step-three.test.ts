@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, fakeContext, settle, type FakeAnswer, type Handler } from '../testing/fakes';
 import { doctor } from '../testing/records';
-import { authentThreeModel } from './step-three';
+import { stepThreeModel } from './step-three';
 
 const HOST = 'http://hosp.test';
 const photo = (name: string) => new File([new Uint8Array([0xff, 0xd8, 0xff])], `${name}.jpg`, { type: 'image/jpeg' });
@@ -16,7 +16,7 @@ function setup(handlers: Record<string, Handler> = {}, record = doctor({ state: 
     },
     { app: { token: 'tok', docrInfo: record } },
   );
-  return { ctx, model: authentThreeModel(ctx) };
+  return { ctx, model: stepThreeModel(ctx) };
 }
 
 const toasts = (ctx: ReturnType<typeof fakeContext>) => ctx.feedback.record.toasts.map((t) => t.text);

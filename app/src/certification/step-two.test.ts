@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, fakeContext, settle, type FakeAnswer, type Handler } from '../testing/fakes';
 import { doctor } from '../testing/records';
-import { authentTwoModel } from './step-two';
+import { stepTwoModel } from './step-two';
 
 const HOST = 'http://hosp.test';
 const up = (name: string) => `${HOST}/uploads/${name}.jpg`;
@@ -21,7 +21,7 @@ function setup(handlers: Record<string, Handler> = {}, record = doctor({ state: 
     },
     { app: { token: 'tok', docrInfo: record } },
   );
-  return { ctx, model: authentTwoModel(ctx) };
+  return { ctx, model: stepTwoModel(ctx) };
 }
 
 type Model = ReturnType<typeof setup>['model'];
@@ -212,7 +212,7 @@ describe('certification step two', () => {
     expect(model.tempAvatar).toMatch(/^http:\/\/hosp\.test\/uploads\/new-avatar\.jpg\?mt=0\.\d+$/);
     expect(ctx.app.docrInfo!.avatar).toBe(`${HOST}/uploads/new-avatar.jpg`);
     // A new step two (back to step one and forward again) does not ask for it again.
-    const again = authentTwoModel(ctx);
+    const again = stepTwoModel(ctx);
     expect(again.tempAuthInfo.avatar).toBe(`${HOST}/uploads/new-avatar.jpg`);
   });
 

@@ -1,18 +1,12 @@
 import { reactive } from 'vue';
+import type { UploadPath } from '../core/api-table';
 import type { ScreenContext } from '../core/context';
 import { createPictureList, type PictureItem, type PictureList, type PictureRunEnd } from '../core/picture-list';
+import type { AuthTwoForm } from '../core/records';
 import { freshPicture } from '../core/state';
+import { createSubmit } from '../core/submit';
 import { UNDECODABLE_TEXT, uploadPicture } from '../core/uploads';
 import { isDefaultAvatar } from './rules';
-import { settleOnShow } from './settle';
-
-/** What step two sends: the avatar's address and the three certificates' stored addresses. */
-export interface AuthTwoForm {
-  avatar: string;
-  prac_cert: string[];
-  dole_cert: string[];
-  quon_cert: string[];
-}
 
 export const MAX_CERT_PICTURES = 2;
 
@@ -21,16 +15,18 @@ export interface ExamplePopup {
   pictures: string[];
 }
 
-export function authentTwoModel({ app, api, nav, ui, pictures, settings, scope, timers, onShow }: ScreenContext) {
+export function stepTwoModel({ app, api, nav, ui, pictures, settings, scope }: ScreenContext) {
   const docr = app.docrInfo;
-  const list = (path: string): PictureList => createPictureList({ api, pictures, ui, scope }, { path, max: MAX_CERT_PICTURES });
+  const list = (path: UploadPath): PictureList => createPictureList({ api, pictures, ui, scope }, { path, max: MAX_CERT_PICTURES });
   const pracList = list('/uploadPracCert');
   const doleList = list('/uploadDoleCert');
   const quonList = list('/uploadQuonCert');
   const lists = [pracList, doleList, quonList];
+  // "下一步" and the avatar's upload: one at a time, each free again once it ended (the screen stays or comes back).
+  const next = createSubmit();
+  const avatar = createSubmit();
 
   const model = reactive({
-    settle: settleOnShow({ onShow, timers }),
     tempAuthInfo: {
       avatar: docr?.avatar ?? '',
       prac_cert: [...(docr?.prac_cert ?? [])],
@@ -49,10 +45,14 @@ export function authentTwoModel({ app, api, nav, ui, pictures, settings, scope, 
     /** The open example pop-up, or null. */
     example: null as ExamplePopup | null,
     /** From the press of "下一步" until its chain ends: the button holds and the lists stay as they are. */
-    chain: false,
+    get chain(): boolean {
+      return next.state !== 'idle';
+    },
     /** The lists are uploading (the first part of the chain). */
     uploading: false,
-    avatarBusy: false,
+    get avatarBusy(): boolean {
+      return avatar.state !== 'idle';
+    },
 
     changePracCert(items: PictureItem[]) {
       model.pracCertImgs = items;
@@ -68,18 +68,21 @@ export function authentTwoModel({ app, api, nav, ui, pictures, settings, scope, 
       if (model.avatarBusy || model.chain) return;
       const [file] = await ui.chooseImages({ count: 1 });
       if (!file) return;
-      model.avatarBusy = true;
-      const outcome = await uploadPicture({ api, pictures, ui }, '/uploadAvatar', file, { loading: '正在上传...', block: true });
-      model.avatarBusy = false;
-      if (outcome.kind === 'undecodable') return ui.toast(UNDECODABLE_TEXT);
-      if (outcome.kind === 'failure') return api.report(outcome);
-      // Only a stored picture replaces the avatar.
-      if (outcome.kind === 'refusal') return ui.toast(outcome.msg ?? '上传失败');
-      ui.toast('上传成功');
-      model.tempAvatar = freshPicture(outcome.url);
-      model.tempAuthInfo.avatar = outcome.url;
-      // The hospital keeps it as his avatar at once: the record says so, so a new step two starts from it.
-      if (app.docrInfo) app.docrInfo.avatar = outcome.url;
+      await avatar.run(async () => {
+        const outcome = await uploadPicture({ api, pictures, ui }, '/uploadAvatar', file, { loading: '正在上传...', block: true });
+        if (outcome.kind === 'undecodable') ui.toast(UNDECODABLE_TEXT);
+        else if (outcome.kind === 'failure') api.report(outcome);
+        // Only a stored picture replaces the avatar.
+        else if (outcome.kind === 'refusal') ui.toast(outcome.msg ?? '上传失败');
+        else {
+          ui.toast('上传成功');
+          model.tempAvatar = freshPicture(outcome.url);
+          model.tempAuthInfo.avatar = outcome.url;
+          // The hospital keeps it as his avatar at once: the record says so, so a new step two starts from it.
+          if (app.docrInfo) app.docrInfo.avatar = outcome.url;
+        }
+        return false;
+      });
     },
 
     uploadedPracCert(urls: string[]) {
@@ -95,33 +98,17 @@ export function authentTwoModel({ app, api, nav, ui, pictures, settings, scope, 
     /** Checks, then uploads the three lists one after the other, sends the form and opens step three. */
     async todoAuthentTwo() {
       if (model.chain || model.avatarBusy) return;
-      model.chain = true;
-      lists.forEach((l) => (l.locked = true));
-      try {
-        // A picture chosen just before the press counts once it is ready.
-        await Promise.all(lists.map((l) => l.settled()));
-        const wrong = firstFault();
-        if (wrong) return ui.toast(wrong);
-        model.uploading = true;
-        const links: [PictureList, (urls: string[]) => void][] = [
-          [pracList, model.uploadedPracCert],
-          [doleList, model.uploadedDoleCert],
-          [quonList, model.uploadedQuonCert],
-        ];
-        for (const [l, uploaded] of links) {
-          const end: PictureRunEnd = await l.upload();
-          if (end.kind === 'failed') return ui.toast(end.message);
-          uploaded(end.urls);
+      await next.run(async () => {
+        lists.forEach((l) => (l.locked = true));
+        try {
+          await chain();
+        } finally {
+          model.uploading = false;
+          lists.forEach((l) => (l.locked = false));
         }
-        model.uploading = false;
-        const outcome = await api.call('/setAuthentTwo', { ...model.tempAuthInfo }, { loading: '正在提交' });
-        if (outcome.kind !== 'success') return api.report(outcome);
-        await nav.push('/pages/entr/authentthree');
-      } finally {
-        model.uploading = false;
-        model.chain = false;
-        lists.forEach((l) => (l.locked = false));
-      }
+        // The button is free again: back from step three the form may be sent again.
+        return false;
+      });
     },
 
     openParcCertShow() {
@@ -143,6 +130,29 @@ export function authentTwoModel({ app, api, nav, ui, pictures, settings, scope, 
       void nav.back();
     },
   });
+
+  /** The lists' uploads one after the other, then the form, then step three; it stops at the first fault. */
+  async function chain(): Promise<void> {
+    // A picture chosen just before the press counts once it is ready.
+    await Promise.all(lists.map((l) => l.settled()));
+    const wrong = firstFault();
+    if (wrong) return ui.toast(wrong);
+    model.uploading = true;
+    const links: [PictureList, (urls: string[]) => void][] = [
+      [pracList, model.uploadedPracCert],
+      [doleList, model.uploadedDoleCert],
+      [quonList, model.uploadedQuonCert],
+    ];
+    for (const [l, uploaded] of links) {
+      const end: PictureRunEnd = await l.upload();
+      if (end.kind === 'failed') return ui.toast(end.message);
+      uploaded(end.urls);
+    }
+    model.uploading = false;
+    const outcome = await api.call('/setAuthentTwo', { ...model.tempAuthInfo }, { loading: '正在提交' });
+    if (outcome.kind !== 'success') return api.report(outcome);
+    await nav.push('/pages/entr/authentthree');
+  }
 
   function firstFault(): string | null {
     const { avatar } = model.tempAuthInfo;
@@ -166,4 +176,4 @@ export function authentTwoModel({ app, api, nav, ui, pictures, settings, scope, 
   return model;
 }
 
-export type AuthentTwoModel = ReturnType<typeof authentTwoModel>;
+export type StepTwoModel = ReturnType<typeof stepTwoModel>;

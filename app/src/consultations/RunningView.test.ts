@@ -33,7 +33,7 @@ describe('the running screen', () => {
     const recorder = ctx.fake.recorders[0]!;
     const start = recorder.start.bind(recorder);
     recorder.start = (options) => new Promise((resolve) => (started = () => void start(options).then(resolve)));
-    const opening = model.openVocie();
+    const opening = model.voice.openVocie();
     await settle();
     const sheet = () => document.querySelector('[role="dialog"][aria-label="录音"]');
     expect(sheet()?.textContent).not.toContain('正在录制');
@@ -48,7 +48,7 @@ describe('the running screen', () => {
     await settle();
     const field = wrapper.get<HTMLInputElement>('input');
     await field.setValue('字'.repeat(250));
-    expect([model.content.length, field.element.value.length]).toEqual([240, 240]);
+    expect([model.composer.content.length, field.element.value.length]).toEqual([240, 240]);
   });
 
   it('draws 发送 as unavailable while the field is empty, and as the main button once something is typed', async () => {

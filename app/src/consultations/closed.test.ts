@@ -17,13 +17,13 @@ describe('the ended and the declined consultation', () => {
     await settle();
     expect(ctx.net.calls('/getChatInit').map((r) => r.body)).toEqual([{ trade_no: 'T9' }]);
     expect(model.shownChat.map((m) => m.id)).toEqual([1, 2]);
-    expect(model.scrollTicket).toBe(1);
+    expect(model.thread.scrollTicket).toBe(1);
   });
 
   it('shows no chat of a declined one, even when the backend returns messages', async () => {
     const { model } = open('declined');
     await settle();
-    expect(model.chatData).toHaveLength(2);
+    expect(model.thread.chatData).toHaveLength(2);
     expect(model.shownChat).toEqual([]);
     expect(model.loading).toBe(false);
   });

@@ -4,7 +4,7 @@ import { createPagedList } from '../core/paged-list';
 import type { FanRecord } from '../core/records';
 
 export function fansModel({ api, timers, nav }: ScreenContext) {
-  const list = createPagedList<FanRecord>({ backend: api, timers, path: '/getFansData' });
+  const list = createPagedList({ backend: api, timers, path: '/getFansData' });
   const model = reactive({
     list,
     get fansData(): FanRecord[] {

@@ -4,12 +4,8 @@ import type { ChatMessage } from '../core/records';
 import { deferred, fakeContext, settle, voiceFile, type FakeAnswer, type Handler, type TestContext } from '../testing/fakes';
 import { chatMessage, consultation, doctor, prescription } from '../testing/records';
 import { recorderStartText } from '../core/media-texts';
-import {
-  SEND_FAILED,
-  SENDING_TEXT,
-  runningModel,
-  type RunningModel,
-} from './running';
+import { runningModel, type RunningModel } from './running';
+import { SEND_FAILED, SENDING_TEXT } from './sending';
 
 const order = consultation({ state: 4, trade_no: 'T4', end_time: '2026-05-21 10:00:00', user: { id: 77, avatar: 'http://hosp.test/img/patient_1.png' } });
 const doctorMsg = (id: number, content: string, class_id: 1 | 2 | 3 = 1): ChatMessage => chatMessage({ id, type_id: 2, class_id, content });
@@ -34,7 +30,7 @@ function open(handlers: Record<string, Handler> = {}, chat: ChatMessage[] = [cha
 
 const bodies = (ctx: TestContext, path: string) => ctx.net.calls(path).map((r) => r.body);
 const toasts = (ctx: TestContext) => ctx.feedback.record.toasts.map((t) => t.text);
-const ids = (model: RunningModel) => model.chatData.map((m) => m.id);
+const ids = (model: RunningModel) => model.thread.chatData.map((m) => m.id);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
@@ -50,7 +46,7 @@ describe('opening a running consultation', () => {
     expect(bodies(ctx, '/getChatInit')).toEqual([{ trade_no: 'T4' }]);
     expect(ids(model)).toEqual([1, 2]);
     expect(model.loading).toBe(false);
-    expect(model.scrollTicket).toBe(1);
+    expect(model.thread.scrollTicket).toBe(1);
   });
 
   it('keeps a pushed message that arrived before the first load answered, and shows none twice', async () => {
@@ -78,7 +74,7 @@ describe('opening a running consultation', () => {
     const { ctx, model } = open({ '/getChatInit': () => answer });
     await settle();
     expect(model.loading).toBe(false);
-    expect(model.chatData).toEqual([]);
+    expect(model.thread.chatData).toEqual([]);
     expect(toasts(ctx)).toEqual(shown);
   });
 });
@@ -99,7 +95,7 @@ describe('new messages', () => {
     answers[0]!.resolve(ok({ chatData: [chatMessage({ id: 5 }), chatMessage({ id: 6 })] }));
     await settle();
     expect(ids(model)).toEqual([1, 6, 5]);
-    expect(model.scrollTicket).toBe(3);
+    expect(model.thread.scrollTicket).toBe(3);
   });
 
   it('ask for what follows the newest message fetched, not counting the doctor\'s own sends', async () => {
@@ -109,8 +105,8 @@ describe('new messages', () => {
     await settle();
     ctx.core.events.emit(chatEvent('T4'));
     await settle();
-    model.content = '好的';
-    await model.sendMsg();
+    model.composer.content = '好的';
+    await model.composer.sendMsg();
     ctx.core.events.emit(chatEvent('T4'));
     await settle();
     expect(bodies(ctx, '/getNewsChatData').map((b) => (b as { last_id: number }).last_id)).toEqual([1, 8]);
@@ -141,18 +137,18 @@ describe('sending text', () => {
   it('sends nothing for an empty field', async () => {
     const { ctx, model } = open();
     await settle();
-    await model.sendMsg();
+    await model.composer.sendMsg();
     expect(ctx.net.calls('/sendNewsChatData')).toHaveLength(0);
   });
 
   it('sends the text as typed, shows the stored message, empties the field and tells the patient', async () => {
     const { ctx, model } = open();
     await settle();
-    model.content = '  多喝水 ';
-    await model.sendMsg();
+    model.composer.content = '  多喝水 ';
+    await model.composer.sendMsg();
     expect(bodies(ctx, '/sendNewsChatData')).toEqual([{ trade_no: 'T4', user_id: 77, class_id: '1', content: '  多喝水 ' }]);
-    expect(model.chatData.at(-1)).toMatchObject({ type_id: 2, content: '  多喝水 ' });
-    expect(model.content).toBe('');
+    expect(model.thread.chatData.at(-1)).toMatchObject({ type_id: 2, content: '  多喝水 ' });
+    expect(model.composer.content).toBe('');
     expect(bodies(ctx, '/notUserChatRef')).toEqual([{ user_id: 77, trade_no: 'T4' }]);
   });
 
@@ -163,10 +159,10 @@ describe('sending text', () => {
   ] as [FakeAnswer, string][])('keeps the text in the field when the send is answered %j', async (answer, toast) => {
     const { ctx, model } = open({ '/sendNewsChatData': () => answer });
     await settle();
-    model.content = '明天复查';
-    await model.sendMsg();
+    model.composer.content = '明天复查';
+    await model.composer.sendMsg();
     expect(toasts(ctx)).toEqual([toast]);
-    expect(model.content).toBe('明天复查');
+    expect(model.composer.content).toBe('明天复查');
     expect(ctx.net.calls('/notUserChatRef')).toHaveLength(0);
     expect(ids(model)).toEqual([1]);
   });
@@ -175,31 +171,31 @@ describe('sending text', () => {
     const answer = deferred<FakeAnswer>();
     const { ctx, model } = open({ '/sendNewsChatData': () => answer.promise });
     await settle();
-    model.content = '第一句';
-    const first = model.sendMsg();
-    void model.sendMsg();
-    model.content = '第一句，还有第二句';
+    model.composer.content = '第一句';
+    const first = model.composer.sendMsg();
+    void model.composer.sendMsg();
+    model.composer.content = '第一句，还有第二句';
     answer.resolve(ok({ data: doctorMsg(50, '第一句') }));
     await first;
     expect(ctx.net.calls('/sendNewsChatData')).toHaveLength(1);
-    expect(model.content).toBe('第一句，还有第二句');
+    expect(model.composer.content).toBe('第一句，还有第二句');
   });
 
   it('takes at most 240 characters', async () => {
     const { model } = open();
-    model.content = '字'.repeat(250);
-    expect(model.content).toHaveLength(240);
+    model.composer.content = '字'.repeat(250);
+    expect(model.composer.content).toHaveLength(240);
   });
 
   it('keeps the text typed for a consultation when the doctor leaves and comes back, until the token goes', async () => {
     const first = open();
     await settle();
-    first.model.content = '还没写完';
+    first.model.composer.content = '还没写完';
     first.ctx.scope.end();
     const again = runningModel(Object.assign(fakeContext({}), { app: first.ctx.app }));
-    expect(again.content).toBe('还没写完');
+    expect(again.composer.content).toBe('还没写完');
     first.ctx.session.clear();
-    expect(again.content).toBe('');
+    expect(again.composer.content).toBe('');
     expect(first.ctx.storage.data.size).toBe(0);
   });
 });
@@ -208,7 +204,7 @@ describe('sending a picture', () => {
   it('sends nothing when the chooser is cancelled', async () => {
     const { ctx, model } = open();
     await settle();
-    await model.sendImgs();
+    await model.sending.sendImgs();
     expect(ctx.net.calls('/uploadChatFile')).toHaveLength(0);
     expect(ctx.feedback.record.log).toEqual([]);
   });
@@ -218,11 +214,11 @@ describe('sending a picture', () => {
     await settle();
     const photo = new File(['jpeg'], 'IMG_1.HEIC', { type: 'image/heic' });
     ctx.media.chosen.push(photo);
-    await model.sendImgs();
+    await model.sending.sendImgs();
     expect(ctx.fake.pictures.shrunk).toEqual([photo]);
     expect(ctx.net.calls('/uploadChatFile')[0]!.file).toBeInstanceOf(File);
     expect(bodies(ctx, '/sendNewsChatData')).toEqual([{ trade_no: 'T4', user_id: 77, class_id: '2', content: 'http://hosp.test/uploads/f.jpg' }]);
-    expect(model.chatData.at(-1)).toMatchObject({ class_id: 2 });
+    expect(model.thread.chatData.at(-1)).toMatchObject({ class_id: 2 });
     expect(ctx.feedback.record.loading).toEqual([{ text: SENDING_TEXT, block: true }]);
     expect(ctx.feedback.record.loadingShown).toBe(false);
   });
@@ -236,7 +232,7 @@ describe('sending a picture', () => {
     const { ctx, model } = open({ '/uploadChatFile': () => answer });
     await settle();
     ctx.media.chosen.push(new File(['x'], 'a.jpg', { type: 'image/jpeg' }));
-    await model.sendImgs();
+    await model.sending.sendImgs();
     expect(toasts(ctx)).toEqual([SEND_FAILED]);
     expect(ctx.net.calls('/sendNewsChatData')).toHaveLength(0);
     expect(ctx.feedback.record.loadingShown).toBe(false);
@@ -247,15 +243,15 @@ describe('recording and sending voice', () => {
   async function recordingOpen(handlers: Record<string, Handler> = {}) {
     const opened = open(handlers);
     await settle();
-    await opened.model.openVocie();
+    await opened.model.voice.openVocie();
     return { ...opened, recorder: opened.ctx.fake.recorders[0]! };
   }
 
   it('opens the sheet and records; the send button stops, uploads and sends an mp3', async () => {
     const { ctx, model, recorder } = await recordingOpen();
-    expect([model.voiceSheet, model.recording]).toEqual([true, true]);
-    await model.stopRecord();
-    expect(model.voiceSheet).toBe(false);
+    expect([model.voice.voiceSheet, model.voice.recording]).toEqual([true, true]);
+    await model.voice.stopRecord();
+    expect(model.voice.voiceSheet).toBe(false);
     expect(ctx.net.calls('/uploadChatFile')[0]!.file).toBe((recorder.nextRecording as { recording: { file: File } }).recording.file);
     expect(bodies(ctx, '/sendNewsChatData')).toEqual([{ trade_no: 'T4', user_id: 77, class_id: '3', content: 'http://hosp.test/uploads/f.jpg' }]);
     expect(ctx.feedback.record.log).toEqual([`show:${SENDING_TEXT}`, 'hide']);
@@ -264,9 +260,9 @@ describe('recording and sending voice', () => {
 
   it('drops a recording closed by the sheet\'s icon, and one cut by leaving the screen', async () => {
     const { ctx, model, recorder } = await recordingOpen();
-    model.closeVocie();
-    expect([model.voiceSheet, model.recording, recorder.cancels]).toEqual([false, false, 1]);
-    await model.openVocie();
+    model.voice.closeVocie();
+    expect([model.voice.voiceSheet, model.voice.recording, recorder.cancels]).toEqual([false, false, 1]);
+    await model.voice.openVocie();
     ctx.scope.end();
     await settle();
     expect(recorder.cancels).toBe(2);
@@ -278,7 +274,7 @@ describe('recording and sending voice', () => {
     recorder.nextRecording = { kind: 'recorded', recording: { file: voiceFile('a full minute'), durationMs: 60_000 } };
     recorder.reachLimit();
     await settle();
-    expect(model.voiceSheet).toBe(false);
+    expect(model.voice.voiceSheet).toBe(false);
     expect(bodies(ctx, '/sendNewsChatData').map((b) => (b as { class_id: string }).class_id)).toEqual(['3']);
   });
 
@@ -291,8 +287,8 @@ describe('recording and sending voice', () => {
     await settle();
     void ctx.recorder;
     ctx.fake.recorders[0]!.nextStart = start;
-    await model.openVocie();
-    expect(model.voiceSheet).toBe(false);
+    await model.voice.openVocie();
+    expect(model.voice.voiceSheet).toBe(false);
     expect(toasts(ctx)).toEqual([toast]);
   });
 
@@ -302,7 +298,7 @@ describe('recording and sending voice', () => {
     ['a refused send', { '/sendNewsChatData': () => ({ code: 400, msg: '咨询已结束，无法发送消息' }) }, ['咨询已结束，无法发送消息']],
   ] as [string, Record<string, Handler>, string[]][])('hides "正在发送..." after %s', async (_, handlers, shown) => {
     const { ctx, model } = await recordingOpen(handlers);
-    await model.stopRecord();
+    await model.voice.stopRecord();
     expect(toasts(ctx)).toEqual(shown);
     expect(ctx.feedback.record.loadingShown).toBe(false);
   });
@@ -311,26 +307,26 @@ describe('recording and sending voice', () => {
 describe('playing voice', () => {
   it('plays with the screen\'s one player and switches on a tap on another bubble', async () => {
     const { ctx, model } = open();
-    model.playVoice('http://hosp.test/uploads/a.mp3');
-    model.playVoice('http://hosp.test/uploads/b.mp3');
+    model.thread.playVoice('http://hosp.test/uploads/a.mp3');
+    model.thread.playVoice('http://hosp.test/uploads/b.mp3');
     expect(ctx.fake.players).toHaveLength(1);
     expect(ctx.fake.players[0]!.plays).toEqual(['http://hosp.test/uploads/a.mp3', 'http://hosp.test/uploads/b.mp3']);
-    expect(model.playing).toBe('http://hosp.test/uploads/b.mp3');
+    expect(model.thread.playing).toBe('http://hosp.test/uploads/b.mp3');
     ctx.fake.players[0]!.finish();
-    expect(model.playing).toBeNull();
+    expect(model.thread.playing).toBeNull();
   });
 });
 
 describe('the remaining time', () => {
   it('is computed on opening and again every 60 s, and says when the end has come', async () => {
     const { model } = open();
-    expect(model.remTime).toBe('正在咨询中，此次咨询将在22小时0分后结束');
+    expect(model.remaining.remTime).toBe('正在咨询中，此次咨询将在22小时0分后结束');
     vi.setSystemTime(new Date(2026, 4, 20, 12, 0, 59));
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(model.remTime).toBe('正在咨询中，此次咨询将在21小时58分后结束');
+    expect(model.remaining.remTime).toBe('正在咨询中，此次咨询将在21小时58分后结束');
     vi.setSystemTime(new Date(2026, 4, 21, 10, 0, 30));
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(model.remTime).toBe('正在咨询中，此次咨询已到结束时间');
+    expect(model.remaining.remTime).toBe('正在咨询中，此次咨询已到结束时间');
   });
 });
 
@@ -379,7 +375,7 @@ describe('ending the consultation', () => {
     const { ctx, model } = open({ '/setOrderComp': () => ok({ data: ended }) });
     let reloads = 0;
     ctx.core.events.on('refOrderData', () => reloads++);
-    model.content = '未发出的话';
+    model.composer.content = '未发出的话';
     await Promise.all([model.setOrderComp(), model.setOrderComp()]);
     await model.setOrderComp();
     expect(ctx.net.calls('/setOrderComp')).toHaveLength(1);
@@ -387,7 +383,7 @@ describe('ending the consultation', () => {
     expect(ctx.app.docrInfo!.serve_num).toBe(121);
     expect(reloads).toBe(1);
     expect(ctx.nav.moves).toEqual([{ kind: 'replace', url: '/pages/order/five' }]);
-    expect(model.content).toBe('');
+    expect(model.composer.content).toBe('');
   });
 
   it('stays running after a refused end', async () => {
@@ -418,9 +414,9 @@ describe('the keyboard', () => {
     const { ctx, model } = open();
     await settle();
     ctx.fake.keyboard.show(300);
-    expect(model.jpHeight).toBe(300);
+    expect(model.composer.jpHeight).toBe(300);
     ctx.fake.keyboard.show(0);
-    expect(model.jpHeight).toBe(0);
-    expect(model.scrollTicket).toBe(3);
+    expect(model.composer.jpHeight).toBe(0);
+    expect(model.thread.scrollTicket).toBe(3);
   });
 });

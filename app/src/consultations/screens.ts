@@ -5,7 +5,7 @@ import { dashboardModel } from './dashboard';
 import DashboardView from './DashboardView.vue';
 import { fansModel } from './fans';
 import FansView from './FansView.vue';
-import { orderListModel } from './list';
+import { orderListModel } from './order-list';
 import OrderListView from './OrderListView.vue';
 import { patientFileModel } from './patient-file';
 import PatientFileView from './PatientFileView.vue';

@@ -1,18 +1,19 @@
 import { reactive } from 'vue';
 import type { Outcome } from '../core/api';
 import type { ScreenContext } from '../core/context';
-import type { ChatMessage, ConsultationRecord } from '../core/records';
+import type { ChatMessage } from '../core/records';
 import { createSubmit } from '../core/submit';
-import { asMessages } from './chat';
-import { NO_CONSULTATION } from './running';
+import { loadChat, openConsultation } from './consultation';
 
 /** The decline reasons, in the order they are offered. */
 export const OUT_NOTES = ['咨询不对症', '患者缺少诊疗资料', '患者病情复杂'] as const;
 export type OutNote = (typeof OUT_NOTES)[number];
 
 /** A waiting consultation: what the patient wrote, accepting it, or declining it with reasons. */
-export function waitingModel({ app, api, nav, events, ui }: ScreenContext) {
-  const order = app.curOrderInfo;
+export function waitingModel(ctx: ScreenContext) {
+  const { app, api, nav, events, ui } = ctx;
+  const order = openConsultation(ctx);
+  const tradeNo = order?.trade_no ?? '';
   // Accepting and declining share one guard: one at a time, and neither again once one worked.
   const submit = createSubmit();
   // Refused, it may have been declined by the hospital after its 24 hours: the list below asks again.
@@ -22,7 +23,7 @@ export function waitingModel({ app, api, nav, events, ui }: ScreenContext) {
   };
 
   const model = reactive({
-    orderInfo: order as ConsultationRecord,
+    orderInfo: order,
     outNote: OUT_NOTES,
     /** The reasons picked, in the order they were picked. */
     curOutNote: [] as OutNote[],
@@ -33,15 +34,14 @@ export function waitingModel({ app, api, nav, events, ui }: ScreenContext) {
     outSheet: false,
 
     async getChatData() {
-      const outcome = await api.call<{ chatData?: unknown }>('/getChatInit', { trade_no: model.orderInfo.trade_no });
+      const chat = await loadChat(api, tradeNo);
       model.loading = false;
-      if (outcome.kind !== 'success') return api.report(outcome);
-      model.chatData = asMessages(outcome.reply.chatData);
+      if (chat) model.chatData = chat;
     },
 
     setRcvOrder: () =>
       submit.run(async () => {
-        const outcome = await api.call<{ data?: ConsultationRecord }>('/setRcvOrder', { trade_no: model.orderInfo.trade_no }, { loading: '正在接诊', block: true });
+        const outcome = await api.call('/setRcvOrder', { trade_no: tradeNo }, { loading: '正在接诊', block: true });
         if (outcome.kind !== 'success') {
           refused(outcome);
           return false;
@@ -70,7 +70,7 @@ export function waitingModel({ app, api, nav, events, ui }: ScreenContext) {
       if (model.curOutNote.length === 0) return ui.toast('请选择退诊原因');
       const outNote = model.curOutNote.join(',');
       await submit.run(async () => {
-        const outcome = await api.call('/setOutOrder', { trade_no: model.orderInfo.trade_no, out_note: outNote }, { loading: '正在退诊', block: true });
+        const outcome = await api.call('/setOutOrder', { trade_no: tradeNo, out_note: outNote }, { loading: '正在退诊', block: true });
         if (outcome.kind !== 'success') {
           refused(outcome);
           return false;
@@ -82,19 +82,14 @@ export function waitingModel({ app, api, nav, events, ui }: ScreenContext) {
     },
 
     showImgs(index = 0) {
-      ui.previewImages(model.orderInfo.inspData, index);
+      if (order) ui.previewImages(order.inspData, index);
     },
 
     todoUserFiles: () => void nav.push('/pages/order/user_files'),
     todoBack: () => void nav.back(),
   });
 
-  if (!order) {
-    ui.toast(NO_CONSULTATION);
-    void nav.back();
-    return model;
-  }
-  void model.getChatData();
+  if (order) void model.getChatData();
   return model;
 }
 

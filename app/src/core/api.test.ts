@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, fakeFeedback, fakeHttp, settle, testSettings, type FakeAnswer, type Handler } from '../testing/fakes';
-import { createBackend, judgeReply, readUploadReply, refusalText, scopedBackend } from './api';
+import { createBackend, judgeReply, readUploadReply, refusalText, scopedBackend, type Backend, type CallOptions } from './api';
+import { API, API_PATHS, type CallPath } from './api-table';
 import { createScope } from './scope';
 import { createAppState, TOKEN_KEY } from './state';
 
@@ -14,63 +15,56 @@ function client(handlers: Record<string, Handler> = {}, token = 'tok-old') {
   return { app, net, feedback, backend, logs };
 }
 
+const PAGE = { cPage: 1, pSize: 10 };
+const CARD = { bank_no: '6222', bank_name: '澜川银行', bank_dept: '青禾支行', bank_fume: '周明澈', bank_card: '11010519491231002X' };
+
 const answer =
   (a: FakeAnswer): Handler =>
   () =>
     a;
 
-const SIGN_IN = [
-  '/getNoLoginBaseInfo',
-  '/getLoginCode',
-  '/setLogin',
-  '/setLoginCode',
-  '/getRegisterCode',
-  '/setRegister',
-  '/getRetpwdCode',
-  '/checkRetpwdCode',
-  '/setPwd',
-];
+/** A call whatever its path's request: these tests are about the client, not the table. */
+const anyCall = (backend: Backend, path: string, body?: object, options?: CallOptions) =>
+  (backend.call as (p: CallPath, b?: object, o?: CallOptions) => ReturnType<Backend['call']>)(path as CallPath, body, options);
+
+const CALLS = API_PATHS.filter((p) => !(API[p] as { upload?: true }).upload);
+const OPEN = CALLS.filter((p) => (API[p] as { open?: true }).open);
+const BODYLESS = CALLS.filter((p) => (API[p] as { bodyless?: true }).bodyless);
 
 describe('token header', () => {
-  it.each(SIGN_IN)('sends %s without the token header even while the App state holds an old token', async (path) => {
+  it.each(OPEN)('sends the sign-in call %s without the token header even while the App state holds an old token', async (path) => {
     const { backend, net } = client({ [path]: answer({ code: 200 }) }, 'tok-old');
-    await backend.call(path, { phone: '13800000000' });
+    await anyCall(backend, path, { phone: '13800000000' });
     expect(net.sent).toHaveLength(1);
     expect(Object.keys(net.sent[0]!.headers)).not.toContain(TOKEN_KEY);
   });
 
-  it.each(['/getBaseInfo', '/setBindUid', '/getOrderData', '/setFeck', '/setUpwd', '/notUserChatRef'])(
-    'sends %s with the token the App state holds at the moment of the call',
-    async (path) => {
-      const { app, backend, net } = client({ [path]: answer({ code: 200 }) }, 'tok-1');
-      await backend.call(path);
-      app.token = 'tok-2';
-      await backend.call(path);
-      expect(net.sent.map((r) => r.headers[TOKEN_KEY])).toEqual(['tok-1', 'tok-2']);
-    },
-  );
+  it.each(CALLS.filter((p) => !OPEN.includes(p)))('sends %s with the token the App state holds at the moment of the call', async (path) => {
+    const { app, backend, net } = client({ [path]: answer({ code: 200 }) }, 'tok-1');
+    await anyCall(backend, path);
+    app.token = 'tok-2';
+    await anyCall(backend, path);
+    expect(net.sent.map((r) => r.headers[TOKEN_KEY])).toEqual(['tok-1', 'tok-2']);
+  });
 
   it('posts to the API base address followed by the path, with the 60 s time-out', async () => {
     const { app, backend, net } = client({ '/getOrderData': answer({ code: 200 }) });
-    await backend.call('/getOrderData', { cPage: 1 });
+    await backend.call('/getOrderData', { state: '0', cPage: 1, pSize: 10 });
     expect(net.sent[0]).toMatchObject({ url: `${app.url}/getOrderData`, timeoutMs: 60_000 });
   });
 });
 
 describe('request body', () => {
-  it.each(['/getNoLoginBaseInfo', '/getBaseInfo', '/setStateOne', '/getAbout', '/getHelp'])(
-    'sends no body at all to %s, even when the caller passes one',
-    async (path) => {
-      const { backend, net } = client({ [path]: answer({ code: 200 }) });
-      await backend.call(path, { stray: 1 });
-      expect(net.sent[0]!.body).toBeUndefined();
-    },
-  );
+  it.each(BODYLESS)('sends no body at all to %s, even when the caller passes one', async (path) => {
+    const { backend, net } = client({ [path]: answer({ code: 200 }) });
+    await anyCall(backend, path, { stray: 1 });
+    expect(net.sent[0]!.body).toBeUndefined();
+  });
 
   it('sends the fields as they are, keeping their types, and an empty object when there are none', async () => {
     const { backend, net } = client({ '/setServeUpdate': answer({ code: 200 }), '/getFansData': answer({ code: 200 }) });
-    await backend.call('/setServeUpdate', { serve_sw: 1, serve_price: '12.50', pics: ['a', 'b'] });
-    await backend.call('/getFansData');
+    await anyCall(backend, '/setServeUpdate', { serve_sw: 1, serve_price: '12.50', pics: ['a', 'b'] });
+    await anyCall(backend, '/getFansData');
     expect(net.sent.map((r) => r.body)).toEqual([{ serve_sw: 1, serve_price: '12.50', pics: ['a', 'b'] }, {}]);
   });
 });
@@ -83,7 +77,7 @@ describe('outcomes', () => {
     ['no reply is a transport failure', 'no-reply', { kind: 'failure', path: '/getFansData' }],
   ])('%s', async (_name, reply, outcome) => {
     const { backend } = client({ '/getFansData': answer(reply) });
-    expect(await backend.call('/getFansData')).toEqual(outcome);
+    expect(await backend.call('/getFansData', PAGE)).toEqual(outcome);
   });
 
   it.each(['<html>502</html>', '[1,2]', 'null', '"text"', '42', ''])(
@@ -91,7 +85,7 @@ describe('outcomes', () => {
     async (text) => {
       for (const status of [200, 500]) {
         const { backend, feedback } = client({ '/getFansData': answer({ text, status }) });
-        const outcome = await backend.call('/getFansData');
+        const outcome = await backend.call('/getFansData', PAGE);
         expect(outcome).toMatchObject({ kind: 'refusal', msg: null });
         if (outcome.kind !== 'success') backend.report(outcome);
         expect(feedback.record.toasts.map((t) => t.text)).toEqual(['通讯错误']);
@@ -101,7 +95,7 @@ describe('outcomes', () => {
 
   it('judges only the body: an envelope with code 200 under HTTP 500 is a success', async () => {
     const { backend } = client({ '/getFansData': answer({ text: '{"code":200,"total":3}', status: 500 }) });
-    expect(await backend.call('/getFansData')).toMatchObject({ kind: 'success', reply: { total: 3 } });
+    expect(await backend.call('/getFansData', PAGE)).toMatchObject({ kind: 'success', reply: { total: 3 } });
   });
 });
 
@@ -118,7 +112,7 @@ describe('refusal and failure toasts', () => {
     ['no reply to the feedback submission', '/setFeck', 'no-reply', '请求失败'],
   ])('shows the right toast for %s', async (_name, path, reply, toast) => {
     const { backend, feedback } = client({ [path]: answer(reply) });
-    const outcome = await backend.call(path, {});
+    const outcome = await anyCall(backend, path, {});
     expect(outcome.kind).not.toBe('success');
     if (outcome.kind !== 'success') backend.report(outcome);
     expect(feedback.record.toasts).toEqual([{ text: toast, success: false }]);
@@ -139,7 +133,7 @@ describe('loading indicator', () => {
     ['non-blocking by default', { loading: '正在提交' }, false],
   ])('shows the given text, %s, and hides it before the refusal toast', async (_name, options, block) => {
     const { backend, feedback } = client({ '/setBankUpdate': answer({ code: 500, msg: '卡号有误' }) });
-    const outcome = await backend.call('/setBankUpdate', {}, options);
+    const outcome = await backend.call('/setBankUpdate', CARD, options);
     if (outcome.kind !== 'success') backend.report(outcome);
     expect(feedback.record.loading).toEqual([{ text: options.loading, block }]);
     expect(feedback.record.log).toEqual([`show:${options.loading}`, 'hide', 'toast:卡号有误']);
@@ -147,7 +141,7 @@ describe('loading indicator', () => {
 
   it('hides the indicator before the caller sees a transport failure', async () => {
     const { backend, feedback } = client({ '/setBankUpdate': answer('no-reply') });
-    const outcome = await backend.call('/setBankUpdate', {}, { loading: '正在提交' });
+    const outcome = await backend.call('/setBankUpdate', CARD, { loading: '正在提交' });
     expect(feedback.record.loadingShown).toBe(false);
     if (outcome.kind !== 'success') backend.report(outcome);
     expect(feedback.record.log).toEqual(['show:正在提交', 'hide', 'toast:请求失败']);
@@ -155,7 +149,7 @@ describe('loading indicator', () => {
 
   it('shows no indicator when the caller names no loading text', async () => {
     const { backend, feedback } = client({ '/getFansData': answer({ code: 200 }) });
-    await backend.call('/getFansData');
+    await backend.call('/getFansData', PAGE);
     expect(feedback.record.log).toEqual([]);
   });
 });
@@ -168,7 +162,7 @@ describe('silent calls', () => {
     ['/notUserChatRef', 'no-reply'],
   ])('%s shows neither indicator nor toast and only logs its outcome (%j)', async (path, reply) => {
     const { backend, feedback, logs } = client({ [path]: answer(reply) });
-    const outcome = await backend.call(path, { client_id: 'c1' }, { loading: '正在提交' });
+    const outcome = await anyCall(backend, path, { client_id: 'c1' }, { loading: '正在提交' });
     if (outcome.kind !== 'success') backend.report(outcome);
     expect(feedback.record.log).toEqual([]);
     expect(logs).toEqual([`${path} ${outcome.kind}`]);
@@ -246,7 +240,7 @@ describe('replies to a closed screen', () => {
   it('drops a reply that arrives after the scope ended, yet hides the indicator', async () => {
     const { api, reply, scope, feedback } = scoped();
     let arrived = false;
-    void api.call('/setRcvOrder', {}, { loading: '正在接诊' }).then(() => (arrived = true));
+    void api.call('/setRcvOrder', { trade_no: 'T1' }, { loading: '正在接诊' }).then(() => (arrived = true));
     scope.end();
     reply.resolve({ code: 500, msg: '已被接诊' });
     await settle();
@@ -288,7 +282,7 @@ describe('replies to a closed screen', () => {
 
   it('passes replies through while the scope is alive', async () => {
     const { api, reply, feedback } = scoped();
-    const pending = api.call('/setRcvOrder', {});
+    const pending = api.call('/setRcvOrder', { trade_no: 'T1' });
     reply.resolve({ code: 500, msg: '已被接诊' });
     const outcome = await pending;
     expect(outcome).toMatchObject({ kind: 'refusal', msg: '已被接诊' });

@@ -1,36 +1,9 @@
+import { flagsOf, type CallPath, type ReplyOf, type RequestOf, type UploadPath } from './api-table';
 import type { Feedback, Http, ProgressListener } from './platform/types';
 import type { Scope } from './scope';
 import { TOKEN_KEY } from './state';
 
 export const CALL_TIMEOUT_MS = 60_000;
-
-/** The calls made before the doctor is signed in, or to sign him in: they never carry the token. */
-export const SIGN_IN_PATHS: ReadonlySet<string> = new Set([
-  '/getNoLoginBaseInfo',
-  '/getLoginCode',
-  '/setLogin',
-  '/setLoginCode',
-  '/getRegisterCode',
-  '/setRegister',
-  '/getRetpwdCode',
-  '/checkRetpwdCode',
-  '/setPwd',
-]);
-
-/** The calls that send no body at all. */
-export const BODYLESS_PATHS: ReadonlySet<string> = new Set([
-  '/getNoLoginBaseInfo',
-  '/getBaseInfo',
-  '/setStateOne',
-  '/getAbout',
-  '/getHelp',
-]);
-
-/** The calls whose outcome is never shown to the doctor. */
-export const SILENT_PATHS: ReadonlySet<string> = new Set(['/setBindUid', '/notUserChatRef']);
-
-/** What a refusal without a message says, where a path says it differently. */
-const NULL_MSG_TEXT: Readonly<Record<string, string>> = { '/setFeck': '通讯失败' };
 
 export const TEXT_NO_MSG = '通讯错误';
 export const TEXT_NO_REPLY = '请求失败';
@@ -63,10 +36,16 @@ export interface UploadOptions extends CallOptions {
   onProgress?: ProgressListener;
 }
 
+/** A path's body, then the options; a path that sends no body takes none. */
+export type CallArgs<P extends CallPath> = RequestOf<P> extends undefined
+  ? [body?: undefined, options?: CallOptions]
+  : [body: RequestOf<P>, options?: CallOptions];
+
 export interface Backend {
-  call<T extends object = Record<string, unknown>>(path: string, body?: object, options?: CallOptions): Promise<Outcome<T>>;
+  /** Calls a path of the API table with its request; the success carries its reply. */
+  call<P extends CallPath>(path: P, ...args: CallArgs<P>): Promise<Outcome<ReplyOf<P>>>;
   /** Sends `file` as the form field "file" and reads the reply by `readUploadReply`. */
-  upload(path: string, file: Blob, options?: UploadOptions): Promise<UploadOutcome>;
+  upload(path: UploadPath, file: Blob, options?: UploadOptions): Promise<UploadOutcome>;
   /** The standard toast for a refusal or a failure; `noMsg` replaces "通讯错误". */
   report(outcome: Refusal | Failure, noMsg?: string): void;
 }
@@ -115,17 +94,17 @@ export function readUploadReply(path: string, text: string): UploadOutcome {
 
 export function refusalText(outcome: Refusal | Failure, noMsg?: string): string {
   if (outcome.kind === 'failure') return TEXT_NO_REPLY;
-  return outcome.msg ?? noMsg ?? NULL_MSG_TEXT[outcome.path] ?? TEXT_NO_MSG;
+  return outcome.msg ?? noMsg ?? flagsOf(outcome.path).noMsg ?? TEXT_NO_MSG;
 }
 
 export function createBackend({ http, feedback, session, log = () => undefined }: BackendDeps): Backend {
   function headers(path: string): Record<string, string> {
-    return SIGN_IN_PATHS.has(path) ? {} : { [TOKEN_KEY]: session().token };
+    return flagsOf(path).open ? {} : { [TOKEN_KEY]: session().token };
   }
 
   async function withLoading<R>(path: string, options: CallOptions | undefined, run: () => Promise<R>): Promise<R> {
     // Silent calls show nothing, whatever the caller asks for.
-    const text = SILENT_PATHS.has(path) ? '' : options?.loading;
+    const text = flagsOf(path).silent ? '' : options?.loading;
     if (text) feedback.showLoading(text, options?.block ?? false);
     try {
       return await run();
@@ -135,13 +114,14 @@ export function createBackend({ http, feedback, session, log = () => undefined }
   }
 
   return {
-    async call<T extends object>(path: string, body?: object, options?: CallOptions): Promise<Outcome<T>> {
-      const sent = BODYLESS_PATHS.has(path) ? undefined : (body ?? {});
+    async call<P extends CallPath>(path: P, ...[body, options]: CallArgs<P>): Promise<Outcome<ReplyOf<P>>> {
+      const flags = flagsOf(path);
+      const sent = flags.bodyless ? undefined : (body ?? {});
       const res = await withLoading(path, options, () =>
         http.postJson(session().url + path, sent, headers(path), CALL_TIMEOUT_MS),
       );
-      const outcome: Outcome<T> = res.ok ? judgeReply<T>(path, res.text) : { kind: 'failure', path };
-      if (SILENT_PATHS.has(path)) log(`${path} ${outcome.kind}`);
+      const outcome: Outcome<ReplyOf<P>> = res.ok ? judgeReply<ReplyOf<P>>(path, res.text) : { kind: 'failure', path };
+      if (flags.silent) log(`${path} ${outcome.kind}`);
       return outcome;
     },
     async upload(path, file, options) {
@@ -151,7 +131,7 @@ export function createBackend({ http, feedback, session, log = () => undefined }
       return res.ok ? readUploadReply(path, res.text) : { kind: 'failure', path };
     },
     report(outcome, noMsg) {
-      if (SILENT_PATHS.has(outcome.path)) return;
+      if (flagsOf(outcome.path).silent) return;
       feedback.toast(refusalText(outcome, noMsg));
     },
   };
@@ -166,7 +146,7 @@ export function scopedBackend(backend: Backend, scope: Scope): Backend {
       });
     });
   return {
-    call: (path, body, options) => hold(backend.call(path, body, options)),
+    call: (path, ...args) => hold(backend.call(path, ...args)),
     upload: (path, file, options) => {
       const onProgress = options?.onProgress;
       // Progress, like the reply, no longer reaches a closed screen.

@@ -3,7 +3,7 @@ import { deferred, fakeContext, settle, type FakeAnswer } from '../testing/fakes
 import { createPagedList, type FooterState } from './paged-list';
 
 type Row = { id: number; name: string };
-const PATH = '/getOrderData';
+const PATH = '/getOrderData' as const;
 
 function rows(total: number, tag = 'r'): Row[] {
   return Array.from({ length: total }, (_, i) => ({ id: i + 1, name: `${tag}${i + 1}` }));
@@ -36,11 +36,11 @@ function listOver(initial: Row[], { hold = false, autoload = true } = {}) {
       return answer.promise;
     },
   });
-  const list = createPagedList<Row, { state: number }>({
+  const list = createPagedList({
     backend: ctx.api,
     timers: ctx.timers,
     path: PATH,
-    filter: { state: 3 },
+    filter: { state: '3' },
     autoload,
   });
   const requested = () => ctx.net.calls(PATH).map((r) => (r.body as { cPage: number }).cPage);
@@ -92,8 +92,8 @@ describe('paging and the end rule', () => {
     await settle();
     await scrollToEnd(list);
     expect(ctx.net.calls(PATH).map((r) => r.body)).toEqual([
-      { state: 3, cPage: 1, pSize: 10 },
-      { state: 3, cPage: 2, pSize: 10 },
+      { state: '3', cPage: 1, pSize: 10 },
+      { state: '3', cPage: 2, pSize: 10 },
     ]);
     expect(list.queryForm.cPage).toBe(3);
   });

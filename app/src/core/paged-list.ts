@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { Backend } from './api';
+import type { Backend, Outcome } from './api';
+import type { CallPath, FilterOf, PagedPath, PageQuery, PageReply, RowOf } from './api-table';
 import type { TimerHandle, Timers } from './scope';
 
 export const PAGE_SIZE = 10;
@@ -23,7 +24,7 @@ export type FooterState = 'idle' | 'loading' | 'nomore' | 'failed';
  */
 export type ListStatus = 'loading' | 'shown' | 'failed';
 
-export type QueryForm<F extends object> = F & { cPage: number; pSize: number };
+export type QueryForm<F extends object> = PageQuery<F>;
 
 export interface PagedList<T, F extends object = Record<never, never>> {
   /** The body of every page request; `cPage` is the page to ask for next. */
@@ -54,12 +55,13 @@ export interface PagedList<T, F extends object = Record<never, never>> {
   scroll(scrollTop: number): void;
 }
 
-export interface PagedListDeps<F extends object, T = unknown> {
+export interface PagedListDeps<P extends PagedPath> {
   backend: Backend;
   timers: Timers;
-  path: string;
+  /** A paged path of the API table: its rows and request fields type the list. */
+  path: P;
   /** The screen's own request fields (a state filter, a keyword). */
-  filter?: F;
+  filter?: FilterOf<P>;
   /** Start with a fresh load (the default); a screen that must wait for input passes false. */
   autoload?: boolean;
   /**
@@ -67,13 +69,21 @@ export interface PagedListDeps<F extends object, T = unknown> {
    * meanwhile pushes the last one shown onto the next page: given a key, rows already
    * shown are not added twice.
    */
-  rowKey?: (row: T) => unknown;
+  rowKey?: (row: RowOf<P>) => unknown;
 }
 
-type PageReply<T> = { data?: T[]; total?: number | string };
+/** A list of the rows of a paged path of the API table, typed by its line there. */
+export function createPagedList<P extends PagedPath>(deps: PagedListDeps<P>): PagedList<RowOf<P>, FilterOf<P>> {
+  return pagedList<RowOf<P>, FilterOf<P>>(deps as unknown as PagedListOf<RowOf<P>, FilterOf<P>>);
+}
 
-export function createPagedList<T, F extends object = Record<never, never>>(deps: PagedListDeps<F, T>): PagedList<T, F> {
+type PagedListOf<T, F extends object> = Omit<PagedListDeps<PagedPath>, 'filter' | 'rowKey'> & { filter?: F; rowKey?: (row: T) => unknown };
+
+function pagedList<T, F extends object>(deps: PagedListOf<T, F>): PagedList<T, F> {
   const { backend, timers, path } = deps;
+  // Each paged path's page has the one shape that serves them all here.
+  const askPage = (form: object) =>
+    (backend.call as (p: CallPath, body: object) => Promise<Outcome<PageReply<T>>>)(path, { ...form });
   let loadMoreTimer: TimerHandle | null = null;
   // A fresh load makes the answers to earlier requests stale: they are dropped,
   // so an old page never lands on top of a new first page.
@@ -104,7 +114,7 @@ export function createPagedList<T, F extends object = Record<never, never>>(deps
         generation += 1;
       }
       const mine = generation;
-      const outcome = await backend.call<PageReply<T>>(path, { ...list.queryForm });
+      const outcome = await askPage(list.queryForm);
       if (mine !== generation) return;
       if (outcome.kind !== 'success') {
         // Rows once shown stay; without any, the list offers a retry.

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { TEXT_NO_REPLY, type Backend, type UploadOutcome } from './api';
+import type { UploadPath } from './api-table';
 import type { Feedback, Media, Pictures } from './platform/types';
 import type { Scope } from './scope';
 import { UNDECODABLE_TEXT } from './uploads';
@@ -49,7 +50,7 @@ export interface PictureListDeps {
 
 export interface PictureListOptions {
   /** The upload path, e.g. "/uploadPracCert". */
-  path: string;
+  path: UploadPath;
   /** At most this many pictures; the add tile goes at the maximum. */
   max?: number;
 }

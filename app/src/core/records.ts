@@ -3,9 +3,6 @@
 /** An identity as the server gives it: compared for equality only. */
 export type Id = number | string;
 
-/** Doctor certification state: 0 not submitted, 1 under review, 2 certified, 3 rejected. */
-export type CertificationState = 0 | 1 | 2 | 3;
-
 /** The signed-in doctor's profile, from "/getBaseInfo". Unfilled texts arrive as "". */
 export interface DoctorRecord {
   /** Certification state: 0 not submitted, 1 under review, 2 certified, 3 rejected (others match no route). */
@@ -48,6 +45,34 @@ export interface DoctorRecord {
   bank_fume: string;
   bank_card: string;
 }
+
+/** The fourteen texts of certification step one, named as in the Doctor record: what "/setAuthentOne" sends. */
+export const AUTH_FORM_FIELDS = [
+  'name',
+  'card',
+  'birthday',
+  'codqc',
+  'copqc',
+  'iscopqc_date',
+  'dpmt',
+  'dole',
+  'hosp',
+  'holv',
+  'hoty',
+  'region',
+  'bga',
+  'note',
+] as const satisfies readonly (keyof DoctorRecord)[];
+
+/** The form of certification step one. */
+export type AuthForm = Pick<DoctorRecord, (typeof AUTH_FORM_FIELDS)[number]>;
+
+/** What certification step two sends: the avatar's address and the three certificates' stored addresses. */
+export type AuthTwoForm = Pick<DoctorRecord, 'avatar' | 'prac_cert' | 'dole_cert' | 'quon_cert'>;
+
+/** The bank card of the Doctor record: what "/setBankUpdate" sends. */
+export type BankField = 'bank_no' | 'bank_name' | 'bank_dept' | 'bank_fume' | 'bank_card';
+export type BankInfo = Pick<DoctorRecord, BankField>;
 
 /** A department of the two-level Lookup list `dpmtData`. */
 export interface Department {
@@ -186,6 +211,19 @@ export interface PrescriptionRecord {
   state_name?: string;
   audit_time?: string;
   create_time?: string;
+}
+
+/** What a new prescription sends: exactly these nine fields. */
+export interface NewPrescription {
+  user_id: Id | '';
+  user_files_id: Id | '';
+  trade_no: string;
+  to_day: string;
+  dico_code: string;
+  dico_name: string;
+  note: string;
+  drug: DrugLine[];
+  region: string;
 }
 
 /** One row of the diagnosis list ("/getDicoData"). */

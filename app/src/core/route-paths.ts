@@ -97,5 +97,3 @@ export type ModeOf<P extends RoutePath> = P extends keyof RouteModes ? RouteMode
 /** The mode union of a group of twin routes, e.g. `ModesOf<'/pages/order/forx' | '/pages/order/forx_update'>`. */
 export type ModesOf<P extends keyof RouteModes> = RouteModes[P];
 
-/** The two tab pages, in tab-bar order. */
-export type TabPath = '/pages/main/main' | '/pages/my/my';

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { fakeContext } from '../testing/fakes';
+import type { Outcome } from './api';
 import { defineScreen, type ScreenContext } from './context';
 import { chatEvent, createEvents } from './events';
 import type { EditorMode } from './route-paths';
@@ -38,6 +39,23 @@ describe('typed seams', () => {
     // @ts-expect-error -- the mode is the route's own
     const otherMode: RouteTable['/pages/order/forx_update'] = { mode: 'create', load: async () => editor };
     expect([create.mode, wrongScreen.mode, noMode.mode, otherMode.mode]).toEqual(['create', 'forx', undefined, 'create']);
+  });
+
+  it('call only the paths of the API table, each with its own request, answering its own reply', async () => {
+    const ctx = fakeContext({ '/setRcvOrder': () => ({ code: 200, data: { trade_no: 'T1' } }) });
+    const outcome = await ctx.api.call('/setRcvOrder', { trade_no: 'T1' });
+    const tradeNo: string | undefined = outcome.kind === 'success' ? outcome.reply.data?.trade_no : undefined;
+    // @ts-expect-error -- no such path
+    const unknown: Outcome = await ctx.api.call('/no-such-path');
+    // @ts-expect-error -- the path needs its trade number
+    await ctx.api.call('/setRcvOrder', {});
+    // @ts-expect-error -- a path that sends no body takes none
+    await ctx.api.call('/getBaseInfo', { stray: 1 });
+    // @ts-expect-error -- a file goes up by upload, not by call
+    await ctx.api.call('/uploadAvatar', {});
+    // @ts-expect-error -- and a JSON call is no upload
+    await ctx.api.upload('/setRcvOrder', new Blob(['x']));
+    expect([tradeNo, unknown.kind]).toEqual(['T1', 'refusal']);
   });
 
   it('carry each App event\'s own payload', () => {

@@ -9,11 +9,10 @@ import type {
   EvaluationRecord,
   PrescriptionRecord,
 } from './records';
+import type { EditorMode } from './route-paths';
 
 /** Device storage key of the sign-in token. */
 export const TOKEN_KEY = 'hosp-docr-token';
-
-export type EditorKind = 'create' | 'update';
 
 /**
  * The one app-wide state. Screens read and write its fields directly; a record
@@ -42,8 +41,8 @@ export interface AppState {
   curDrugInfo: DrugRecord | null;
   curCorxInfo: CommonPrescriptionRecord;
   curForxInfo: PrescriptionRecord;
-  curCorxType: EditorKind;
-  curForxType: EditorKind;
+  curCorxType: EditorMode;
+  curForxType: EditorMode;
   curUserEvalInfo: EvaluationRecord | null;
 }
 

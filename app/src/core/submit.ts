@@ -7,8 +7,8 @@ export type SubmitState = 'idle' | 'sending' | 'sent';
 
 /**
  * A submit button's guard: one request at a time, and none after a success while the
- * screen moves on. `send` answers whether it succeeded; a refusal or failure lets the
- * doctor try again.
+ * screen moves on. `send` answers whether it succeeded, and so holds the button until
+ * `reopen`; a refusal or failure (or work after which the screen stays) frees it.
  */
 export function createSubmit() {
   const submit = reactive({

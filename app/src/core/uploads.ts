@@ -1,4 +1,5 @@
 import type { Backend, UploadOptions, UploadOutcome } from './api';
+import type { UploadPath } from './api-table';
 import type { Feedback, Pictures } from './platform/types';
 
 /** What a doctor reads when a chosen file is no picture the device can read. */
@@ -13,7 +14,7 @@ export type PictureUploadOutcome = UploadOutcome | { kind: 'undecodable'; path: 
  */
 export async function uploadPicture(
   deps: { api: Backend; pictures: Pictures; ui: Pick<Feedback, 'showLoading' | 'hideLoading'> },
-  path: string,
+  path: UploadPath,
   file: Blob,
   options: UploadOptions = {},
 ): Promise<PictureUploadOutcome> {

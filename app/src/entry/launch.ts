@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
-import type { Department, DoctorRecord } from '../core/records';
 import type { RoutePath } from '../core/route-paths';
 
 export const LOGIN_ROUTE = '/pages/entr/login' satisfies RoutePath;
@@ -12,19 +11,6 @@ export const ROUTE_BY_STATE: Readonly<Record<number, RoutePath>> = {
   2: '/pages/main/main',
   3: '/pages/entr/authentno',
 };
-
-interface BaseInfo {
-  docrInfo: DoctorRecord;
-  dpmtData: Department[];
-  sunitData: string[];
-  funsData: string[];
-  holvData: string[];
-  hotyData: string[];
-  doleData: string[];
-  telephone: string;
-  docrAuditNote: string;
-  docrAuditTime: string;
-}
 
 const list = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
 const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
@@ -47,7 +33,7 @@ export function launchModel({ app, api, nav, session, ui }: ScreenContext) {
         model.failed = true;
         return;
       }
-      const outcome = await api.call<BaseInfo>('/getBaseInfo');
+      const outcome = await api.call('/getBaseInfo');
       if (outcome.kind !== 'success') {
         if (outcome.kind === 'refusal' && outcome.code === 401) {
           session.clear();

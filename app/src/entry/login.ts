@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Outcome } from '../core/api';
 import type { ScreenContext } from '../core/context';
+import { createSubmit } from '../core/submit';
 import { createCodeSender } from './code-sender';
 import { checkCode, checkPassword, checkPhone, firstFailure } from './rules';
 
@@ -10,24 +11,25 @@ export function loginModel(ctx: ScreenContext) {
   const { app, api, nav, ui, session } = ctx;
 
   // One sign-in at a time (a held Enter key repeats), and none after success while the screen leaves.
-  let signing = false;
+  const submit = createSubmit();
 
-  async function signIn(send: () => Promise<Outcome<{ token?: unknown }>>) {
-    if (signing) return;
-    signing = true;
-    const outcome = await send();
-    if (outcome.kind !== 'success') {
-      signing = false;
-      return api.report(outcome);
-    }
-    const token = outcome.reply.token;
-    // A success without a token cannot sign anybody in.
-    if (typeof token !== 'string' || !token) {
-      signing = false;
-      return api.report({ kind: 'refusal', path: '', code: null, msg: null });
-    }
-    session.save(token);
-    await nav.relaunch('/pages/index/index');
+  function signIn(send: () => Promise<Outcome<{ token?: unknown }>>) {
+    return submit.run(async () => {
+      const outcome = await send();
+      if (outcome.kind !== 'success') {
+        api.report(outcome);
+        return false;
+      }
+      const token = outcome.reply.token;
+      // A success without a token cannot sign anybody in.
+      if (typeof token !== 'string' || !token) {
+        api.report({ kind: 'refusal', path: '', code: null, msg: null });
+        return false;
+      }
+      session.save(token);
+      await nav.relaunch('/pages/index/index');
+      return true;
+    });
   }
 
   function agreed(): string | null {

@@ -28,7 +28,7 @@ export function registerModel(ctx: ScreenContext) {
       if (wrong) return ui.toast(wrong);
       const { phone, code, password } = model;
       await submit.run(async () => {
-        const outcome = await api.call<{ token?: unknown }>('/setRegister', { phone, code, password }, { loading: '正在注册' });
+        const outcome = await api.call('/setRegister', { phone, code, password }, { loading: '正在注册' });
         if (outcome.kind !== 'success') {
           api.report(outcome);
           return false;

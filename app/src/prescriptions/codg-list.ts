@@ -11,7 +11,7 @@ import { backToEditor, takeDrug } from './handover';
  */
 export function codgListModel(ctx: ScreenContext<DrugSide | undefined>) {
   const { app, api, nav, events, timers, mode: side } = ctx;
-  const list = createPagedList<CommonDrugEntry>({ backend: api, timers, path: '/getDocrCodgData' });
+  const list = createPagedList({ backend: api, timers, path: '/getDocrCodgData' });
   // The library tells when a drug was added; the consultation side's picker is not reached from there.
   if (side !== 'forx') events.on('refData', () => list.refresh());
 

@@ -57,26 +57,26 @@ describe('saving a common prescription', () => {
     const answer = deferred<FakeAnswer>();
     const { ctx, model } = open('update', { '/setDocrCorxUpdate': () => answer.promise, '/getDicoData': () => ({ code: 200, msg: null, data: [] }) });
     const saving = model.doSubmit();
-    model.delDrugDm(1);
-    model.todoUpdateDrugDm(0);
-    model.openDrug();
-    model.todoDrugChange();
-    model.todoCodgChange();
+    model.lines.delDrugDm(1);
+    model.lines.todoUpdateDrugDm(0);
+    model.lines.openDrug();
+    model.lines.todoDrugChange();
+    model.lines.todoCodgChange();
     model.chooser.openDico();
     expect(ctx.app.curCorxInfo.drug).toHaveLength(2);
-    expect([model.drugShow, model.chooser.show]).toEqual([false, false]);
+    expect([model.lines.drugShow, model.chooser.show]).toEqual([false, false]);
     expect(ctx.nav.moves).toEqual([]);
     expect(ctx.net.calls('/getDicoData')).toEqual([]);
     answer.resolve('no-reply');
     await saving;
-    model.delDrugDm(1);
+    model.lines.delDrugDm(1);
     expect(ctx.app.curCorxInfo.drug).toHaveLength(1);
   });
 
   it('works on the App state\'s record itself and queries diagnoses at every opening', async () => {
     const { ctx, model } = open('update', { '/getDicoData': () => ({ code: 200, msg: null, data: [{ id: 1, code: 'a', name: 'a' }, { id: 2, code: 'b', name: 'b' }] }) });
     expect(ctx.app.curCorxType).toBe('update');
-    model.delDrugDm(0);
+    model.lines.delDrugDm(0);
     expect(ctx.app.curCorxInfo.drug.map((l) => l.note)).toEqual(['二']);
     model.chooser.openDico();
     model.chooser.closeDico();

@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
-import { routeUrl } from '../core/navigator';
 import type { CommonPrescriptionRecord } from '../core/records';
 import type { EditorMode } from '../core/route-paths';
 import { createSubmit } from '../core/submit';
 import { createDiagnosisChooser } from './diagnosis-chooser';
-import { codgPickerRoute, libraryPickerRoute } from './handover';
+import { createEditorLines } from './editor-lines';
 
 const TEXTS = {
   create: { title: '新增常用处方', path: '/setDocrCorxCreate' },
@@ -26,7 +25,6 @@ export function corxEditorModel(ctx: ScreenContext<EditorMode>) {
     get corxInfo(): CommonPrescriptionRecord {
       return app.curCorxInfo;
     },
-    drugShow: false,
     /**
      * From the tap until the answer, and after a success: the button, and the draft with
      * it, so that what is sent stays as the doctor sees it (no line, diagnosis or note changes meanwhile).
@@ -63,31 +61,7 @@ export function corxEditorModel(ctx: ScreenContext<EditorMode>) {
       });
     },
 
-    delDrugDm(index: number) {
-      if (model.submitLocked) return;
-      app.curCorxInfo.drug.splice(index, 1);
-    },
-    todoUpdateDrugDm(index: number) {
-      if (model.submitLocked) return;
-      void nav.replace(routeUrl('/pages/main/drug_dm', { index }));
-    },
-    openDrug() {
-      if (model.submitLocked) return;
-      model.drugShow = true;
-    },
-    closeDrug() {
-      model.drugShow = false;
-    },
-    todoCodgChange() {
-      if (model.submitLocked) return;
-      model.drugShow = false;
-      void nav.replace(codgPickerRoute('corx'));
-    },
-    todoDrugChange() {
-      if (model.submitLocked) return;
-      model.drugShow = false;
-      void nav.replace(libraryPickerRoute('corx'));
-    },
+    lines: createEditorLines(ctx, 'corx', { lines: () => app.curCorxInfo.drug, locked: () => submit.state !== 'idle' }),
     todoBack: () => void nav.back(),
   });
   return model;

@@ -6,7 +6,7 @@ import { startTemplate, templateInHand } from './handover';
 
 /** The doctor's common prescriptions, kept outside consultations. */
 export function corxListModel({ app, api, nav, ui, events, timers }: ScreenContext) {
-  const list = createPagedList<CommonPrescriptionRecord>({ backend: api, timers, path: '/getDocrCorxData' });
+  const list = createPagedList({ backend: api, timers, path: '/getDocrCorxData' });
   events.on('refCorxData', () => list.refresh());
 
   const model = reactive({

@@ -51,16 +51,6 @@ describe('the diagnosis chooser', () => {
     expect(queries().map((q) => (q as { keyword: string }).keyword)).toEqual(['', 'J45', 'J45']);
   });
 
-  it('clears the keyword but keeps the results until the next query', async () => {
-    const { c, queries } = chooser(true, () => ({ code: 200, msg: null, data: rows(3) }));
-    c.queryForm.keyword = '咳嗽';
-    await c.getDicoData();
-    c.clearKeyword();
-    expect(c.queryForm.keyword).toBe('');
-    expect(c.dicoData).toHaveLength(3);
-    expect(queries()).toHaveLength(1);
-  });
-
   it.each([
     ['a refusal', { code: 500, msg: '诊断库维护中' }, '诊断库维护中'],
     ['a refusal without a message', { code: 500, msg: null }, '通讯错误'],

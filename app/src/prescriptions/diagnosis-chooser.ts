@@ -37,13 +37,10 @@ export function createDiagnosisChooser({ api, keepResults, pick, locked = () => 
     closeDico() {
       chooser.show = false;
     },
-    clearKeyword() {
-      chooser.queryForm.keyword = '';
-    },
     async getDicoData() {
       const mine = ++latest;
       chooser.loading = true;
-      const outcome = await api.call<{ data?: DiagnosisRecord[] }>('/getDicoData', { ...chooser.queryForm });
+      const outcome = await api.call('/getDicoData', { ...chooser.queryForm });
       if (mine !== latest) return;
       chooser.loading = false;
       if (outcome.kind !== 'success') return api.report(outcome);

@@ -14,7 +14,7 @@ export const DRUG_KEYWORD_MAX = 20;
  */
 export function drugListModel(ctx: ScreenContext<DrugSide | undefined>) {
   const { app, api, nav, ui, events, timers, mode: side } = ctx;
-  const list = createPagedList<DrugRecord, { keyword: string; ispr: string }>({
+  const list = createPagedList({
     backend: api,
     timers,
     path: '/getDrugData',

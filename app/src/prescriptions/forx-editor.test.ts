@@ -56,7 +56,7 @@ describe('submitting a new prescription', () => {
 
   it('refuses after every line was deleted', async () => {
     const { model, toasts } = open('create');
-    model.delDrugDm(0);
+    model.lines.delDrugDm(0);
     await model.doSubmit();
     expect(toasts()).toEqual(['处方药品不能为空']);
   });
@@ -80,20 +80,20 @@ describe('submitting a new prescription', () => {
     const answer = deferred<FakeAnswer>();
     const { ctx, model } = open('create', { '/setForxCreate': () => answer.promise, '/getDicoData': () => ({ code: 200, msg: null, data: [] }) });
     const sending = model.doSubmit();
-    model.delDrugDm(0);
-    model.todoUpdateDrugDm(0);
-    model.openDrug();
-    model.todoDrugChange();
-    model.todoCodgChange();
+    model.lines.delDrugDm(0);
+    model.lines.todoUpdateDrugDm(0);
+    model.lines.openDrug();
+    model.lines.todoDrugChange();
+    model.lines.todoCodgChange();
     model.chooser.openDico();
     expect(model.forxInfo.drug).toHaveLength(1);
-    expect([model.drugShow, model.chooser.show]).toEqual([false, false]);
+    expect([model.lines.drugShow, model.chooser.show]).toEqual([false, false]);
     expect(ctx.nav.moves).toEqual([]);
     expect(ctx.net.calls('/getDicoData')).toEqual([]);
     // A refusal gives the draft back to the doctor.
     answer.resolve({ code: 400, msg: '请稍后再试' });
     await sending;
-    model.delDrugDm(0);
+    model.lines.delDrugDm(0);
     expect(model.forxInfo.drug).toEqual([]);
   });
 
@@ -119,7 +119,7 @@ describe('resubmitting a returned prescription', () => {
   it('sends the whole record as it came, with the doctor\'s changes and the sheet date', async () => {
     const { ctx, model, toasts } = open('update', { '/setForxUpdate': ok });
     expect(model.forxInfo).toBe(ctx.app.curForxInfo);
-    model.delDrugDm(1);
+    model.lines.delDrugDm(1);
     model.forxInfo.note = '已减量';
     await model.doSubmit();
     const [sent] = ctx.net.calls('/setForxUpdate');
@@ -145,16 +145,16 @@ describe('while writing', () => {
     model.chooser.changeDico('J06.9', '急性上呼吸道感染');
     expect(model.forxInfo).toMatchObject({ dico_code: 'J06.9', dico_name: '急性上呼吸道感染' });
     expect(ctx.app.curForxInfo).toMatchObject({ dico_code: 'J06.9', dico_name: '急性上呼吸道感染', note: '复诊' });
-    model.openDrug();
-    model.todoDrugChange();
-    expect(model.drugShow).toBe(false);
+    model.lines.openDrug();
+    model.lines.todoDrugChange();
+    expect(model.lines.drugShow).toBe(false);
     expect(ctx.app.curForxInfo.note).toBe('新说明');
     expect(ctx.nav.moves).toEqual([{ kind: 'replace', url: '/pages/order/drug_change' }]);
   });
 
   it('deletes a line from the App state\'s list at once', () => {
     const { ctx, model } = open('create');
-    model.delDrugDm(0);
+    model.lines.delDrugDm(0);
     expect(ctx.app.curForxInfo.drug).toEqual([]);
   });
 
@@ -163,13 +163,13 @@ describe('while writing', () => {
     ['todoDrugChange', '/pages/order/drug_change'],
   ] as const)('%s replaces the editor by %s', (op, url) => {
     const { ctx, model } = open('update');
-    model[op]();
+    model.lines[op]();
     expect(ctx.nav.moves).toEqual([{ kind: 'replace', url }]);
   });
 
   it('opens the dosage editor of a line by its position', () => {
     const { ctx, model } = open('update');
-    model.todoUpdateDrugDm(1);
+    model.lines.todoUpdateDrugDm(1);
     expect(ctx.nav.moves).toEqual([{ kind: 'replace', url: '/pages/order/drug_dm?index=1' }]);
   });
 

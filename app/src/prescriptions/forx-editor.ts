@@ -1,27 +1,13 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
-import { routeUrl } from '../core/navigator';
-import type { ConsultationRecord, DrugLine, Id, PatientFile } from '../core/records';
+import type { ConsultationRecord, NewPrescription, PatientFile } from '../core/records';
 import type { EditorMode } from '../core/route-paths';
 import { CONFIRM_MS, createSubmit } from '../core/submit';
 import { createDiagnosisChooser } from './diagnosis-chooser';
-import { codgPickerRoute, libraryPickerRoute } from './handover';
+import { createEditorLines } from './editor-lines';
 import { sheetDate } from './lines';
 
 export const NOTE_MAX = 140;
-
-/** What a new prescription sends: exactly these nine fields. */
-export interface NewPrescription {
-  user_id: Id | '';
-  user_files_id: Id | '';
-  trade_no: string;
-  to_day: string;
-  dico_code: string;
-  dico_name: string;
-  note: string;
-  drug: DrugLine[];
-  region: string;
-}
 
 const TEXTS = {
   create: { title: '开处方', submit: '确认提交审核', path: '/setForxCreate', done: '已提交审核，请等待药师审核' },
@@ -82,7 +68,6 @@ export function forxEditorModel(ctx: ScreenContext<EditorMode>) {
       return order?.user_files ?? null;
     },
     filesShowState: false,
-    drugShow: false,
     /**
      * From the tap until the answer, and after a success: the button, and the draft with
      * it, so that what is sent stays as the doctor sees it (no line, diagnosis or note changes meanwhile).
@@ -124,34 +109,7 @@ export function forxEditorModel(ctx: ScreenContext<EditorMode>) {
       });
     },
 
-    delDrugDm(index: number) {
-      if (model.submitLocked) return;
-      model.forxInfo.drug.splice(index, 1);
-    },
-    todoUpdateDrugDm(index: number) {
-      if (model.submitLocked) return;
-      handOver();
-      void nav.replace(routeUrl('/pages/order/drug_dm', { index }));
-    },
-    openDrug() {
-      if (model.submitLocked) return;
-      model.drugShow = true;
-    },
-    closeDrug() {
-      model.drugShow = false;
-    },
-    todoCodgChange() {
-      if (model.submitLocked) return;
-      model.drugShow = false;
-      handOver();
-      void nav.replace(codgPickerRoute('forx'));
-    },
-    todoDrugChange() {
-      if (model.submitLocked) return;
-      model.drugShow = false;
-      handOver();
-      void nav.replace(libraryPickerRoute('forx'));
-    },
+    lines: createEditorLines(ctx, 'forx', { lines: () => forxInfo.drug, locked: () => submit.state !== 'idle', handOver }),
     todoBack: () => void nav.back(),
   });
   return model;

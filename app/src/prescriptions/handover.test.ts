@@ -155,9 +155,9 @@ describe('the prescription editor and its chain', () => {
       const { p, route, editor, below } = await open();
       editor.forxInfo.note = '两周后复诊';
       editor.chooser.changeDico('E11.9', '2型糖尿病不伴有并发症');
-      editor.openDrug();
-      if (from === 'library') editor.todoDrugChange();
-      else editor.todoCodgChange();
+      editor.lines.openDrug();
+      if (from === 'library') editor.lines.todoDrugChange();
+      else editor.lines.todoCodgChange();
       await p.addLine('forx', from);
 
       const back = await p.on<ForxEditorModel>(route);
@@ -175,16 +175,16 @@ describe('the prescription editor and its chain', () => {
     it('comes back to the editor with the draft as it was, and no new line, from a picker\'s back and the system back', async () => {
       const { p, route, editor, below } = await open();
       editor.forxInfo.note = '草稿';
-      if (editor.forxInfo.drug.length) editor.delDrugDm(0);
+      if (editor.forxInfo.drug.length) editor.lines.delDrugDm(0);
       const linesBefore = names(editor.forxInfo.drug);
 
-      editor.todoDrugChange();
+      editor.lines.todoDrugChange();
       (await p.on<DrugListModel>('/pages/order/drug_change')).todoBack();
       const afterHeaderBack = await p.on<ForxEditorModel>(route);
       expect(afterHeaderBack.forxInfo.note).toBe('草稿');
       expect(names(afterHeaderBack.forxInfo.drug)).toEqual(linesBefore);
 
-      afterHeaderBack.todoCodgChange();
+      afterHeaderBack.lines.todoCodgChange();
       await p.on<CodgListModel>('/pages/order/codg_change');
       expect(p.pressSystemBack()).toEqual([true]);
       const afterSystemBack = await p.on<ForxEditorModel>(route);
@@ -196,7 +196,7 @@ describe('the prescription editor and its chain', () => {
     it('adds no line when the doctor leaves the dosage editor of a new line', async () => {
       const { p, route, editor } = await open();
       const before = names(editor.forxInfo.drug);
-      editor.todoDrugChange();
+      editor.lines.todoDrugChange();
       (await p.on<DrugListModel>('/pages/order/drug_change')).setCreateCorx(LIBRARY);
       const dosage = await p.on<DosageModel>('/pages/order/drug_dm');
       dosage.changeFrequ(['每1', '日', '3次']);
@@ -208,15 +208,15 @@ describe('the prescription editor and its chain', () => {
     it('changes a line only on "保存" of its dosage editor, keeping the order of the lines', async () => {
       const { p, route, editor } = await open();
       if (editor.forxInfo.drug.length < 2) {
-        editor.todoDrugChange();
+        editor.lines.todoDrugChange();
         await p.addLine('forx', 'library');
-        (await p.on<ForxEditorModel>(route)).todoCodgChange();
+        (await p.on<ForxEditorModel>(route)).lines.todoCodgChange();
         await p.addLine('forx', 'codg');
       }
       const start = await p.on<ForxEditorModel>(route);
       const order = names(start.forxInfo.drug);
 
-      start.todoUpdateDrugDm(1);
+      start.lines.todoUpdateDrugDm(1);
       const leaving = await p.on<DosageModel>('/pages/order/drug_dm');
       leaving.line!.note = '不会保存';
       leaving.numsAdd();
@@ -224,7 +224,7 @@ describe('the prescription editor and its chain', () => {
       const unchanged = await p.on<ForxEditorModel>(route);
       expect(unchanged.forxInfo.drug[1]!.note).not.toBe('不会保存');
 
-      unchanged.todoUpdateDrugDm(1);
+      unchanged.lines.todoUpdateDrugDm(1);
       const saving = await p.on<DosageModel>('/pages/order/drug_dm');
       saving.line!.note = '改为睡前';
       saving.doSubmit();
@@ -238,8 +238,8 @@ describe('the prescription editor and its chain', () => {
     const p = await phone();
     await FORX_ENTRIES['使用处方']!(p);
     const editor = await p.on<ForxEditorModel>('/pages/order/forx');
-    editor.delDrugDm(0);
-    editor.todoUpdateDrugDm(0);
+    editor.lines.delDrugDm(0);
+    editor.lines.todoUpdateDrugDm(0);
     const dosage = await p.on<DosageModel>('/pages/order/drug_dm');
     dosage.line!.note = '改';
     dosage.doSubmit();
@@ -300,8 +300,8 @@ describe('the common-prescription editor and its chain', () => {
       const editor = await p.on<CorxEditorModel>(route);
       editor.corxInfo.note = '随访';
       editor.chooser.changeDico('J06.9', '急性上呼吸道感染');
-      if (from === 'library') editor.todoDrugChange();
-      else editor.todoCodgChange();
+      if (from === 'library') editor.lines.todoDrugChange();
+      else editor.lines.todoCodgChange();
       await p.addLine('corx', from);
       const back = await p.on<CorxEditorModel>(route);
       expect(p.stack()).toEqual(['/pages/main/main', '/pages/main/corx', route]);
@@ -316,7 +316,7 @@ describe('the common-prescription editor and its chain', () => {
       const route = await CORX_ENTRIES[entry]!.open(p);
       const editor = await p.on<CorxEditorModel>(route);
       editor.corxInfo.note = '草稿';
-      editor.todoCodgChange();
+      editor.lines.todoCodgChange();
       const picker = await p.on<CodgListModel>('/pages/main/codg_change');
       picker.setCreateCorx(COMMON);
       await p.on<DosageModel>('/pages/main/drug_dm');
@@ -331,7 +331,7 @@ describe('the common-prescription editor and its chain', () => {
     const p = await phone();
     const route = await CORX_ENTRIES['编辑']!.open(p);
     const editor = await p.on<CorxEditorModel>(route);
-    editor.delDrugDm(0);
+    editor.lines.delDrugDm(0);
     editor.corxInfo.note = '未保存';
     editor.todoBack();
     const list = await p.on<CorxListModel>('/pages/main/corx');

@@ -1,14 +1,14 @@
 import type { ScreenContext } from '../core/context';
 import type { CommonPrescriptionRecord, DrugLine, DrugRecord } from '../core/records';
-import type { DrugSide, RoutePath } from '../core/route-paths';
-import type { AppState, EditorKind } from '../core/state';
+import type { DrugSide, EditorMode, RoutePath } from '../core/route-paths';
+import type { AppState } from '../core/state';
 import { copyLines } from './lines';
 
 // The editors, their pickers and the dosage editors replace one another on the stack;
 // what is being written travels in the App state: `curForxInfo` on the consultation
 // side, `curCorxInfo` on the common-prescription side.
 
-const EDITORS: Record<DrugSide, Record<EditorKind, RoutePath>> = {
+const EDITORS: Record<DrugSide, Record<EditorMode, RoutePath>> = {
   forx: { create: '/pages/order/forx', update: '/pages/order/forx_update' },
   corx: { create: '/pages/main/corx_create', update: '/pages/main/corx_update' },
 };
@@ -17,13 +17,13 @@ const DOSAGE: Record<DrugSide, RoutePath> = { forx: '/pages/order/drug_dm', corx
 const CODG_PICKER: Record<DrugSide, RoutePath> = { forx: '/pages/order/codg_change', corx: '/pages/main/codg_change' };
 const LIBRARY_PICKER: Record<DrugSide, RoutePath> = { forx: '/pages/order/drug_change', corx: '/pages/main/drug_change' };
 
-export const editorRoute = (side: DrugSide, kind: EditorKind): RoutePath => EDITORS[side][kind];
+export const editorRoute = (side: DrugSide, kind: EditorMode): RoutePath => EDITORS[side][kind];
 export const dosageRoute = (side: DrugSide): RoutePath => DOSAGE[side];
 export const codgPickerRoute = (side: DrugSide): RoutePath => CODG_PICKER[side];
 export const libraryPickerRoute = (side: DrugSide): RoutePath => LIBRARY_PICKER[side];
 
 /** Which editor started the chain on this side. */
-export function editorKind(app: AppState, side: DrugSide): EditorKind {
+export function editorKind(app: AppState, side: DrugSide): EditorMode {
   return side === 'forx' ? app.curForxType : app.curCorxType;
 }
 

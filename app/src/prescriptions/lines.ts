@@ -1,6 +1,21 @@
+import { toRaw } from 'vue';
 import type { DrugLine, DrugRecord, PrescriptionRecord } from '../core/records';
 
 // Drug lines and the small texts built from them, shared by every screen of the area.
+
+const keys = new WeakMap<object, number>();
+let nextKey = 1;
+
+/**
+ * A line's key in a list: its own, not its place, so that when a line goes the next one
+ * is drawn by its own element, which a tap begun on the line that went does not reach.
+ */
+export function lineKey(line: DrugLine): number {
+  const raw = toRaw(line);
+  let key = keys.get(raw);
+  if (key === undefined) keys.set(raw, (key = nextKey++));
+  return key;
+}
 
 type Usage = Pick<DrugLine, 'frequ' | 'sindo' | 'sunit' | 'funs' | 'note'>;
 

@@ -6,7 +6,7 @@ import { prescriptionFromTemplate, startPrescription, templateInHand } from './h
 
 /** A consultation's way into its prescription: from scratch, or from one of the doctor's templates. */
 export function orderCorxModel({ app, api, nav, timers }: ScreenContext) {
-  const list = createPagedList<CommonPrescriptionRecord>({ backend: api, timers, path: '/getDocrCorxData' });
+  const list = createPagedList({ backend: api, timers, path: '/getDocrCorxData' });
   const model = reactive({
     list,
     get corxData(): CommonPrescriptionRecord[] {

@@ -12,7 +12,7 @@ export function aboutModel({ api, nav }: ScreenContext) {
     async getData() {
       model.pageLoading = true;
       model.failed = false;
-      const outcome = await api.call<{ data?: unknown }>('/getAbout');
+      const outcome = await api.call('/getAbout');
       model.pageLoading = false;
       if (outcome.kind === 'success') {
         model.nodes = typeof outcome.reply.data === 'string' ? outcome.reply.data : '';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeContext, type FakeAnswer, type Handler } from '../testing/fakes';
 import { doctor } from '../testing/records';
-import { bankFailure, bankModel, type BankInfo } from './bank';
+import type { BankInfo } from '../core/records';
+import { bankFailure, bankModel } from './bank';
 
 const CARD: BankInfo = { bank_no: '6222021234567890123', bank_name: '澜川银行', bank_dept: '澜川银行青禾支行', bank_fume: '周明澈', bank_card: '11010519491231002X' };
 const OLD: BankInfo = { bank_no: '6230580000012345678', bank_name: '旧银行', bank_dept: '旧支行', bank_fume: '周明澈', bank_card: '440106198603150019' };

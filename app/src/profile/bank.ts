@@ -1,10 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
-import type { DoctorRecord } from '../core/records';
+import type { BankField, BankInfo } from '../core/records';
 import { CONFIRM_MS, createSubmit } from '../core/submit';
 
-export type BankField = 'bank_no' | 'bank_name' | 'bank_dept' | 'bank_fume' | 'bank_card';
-export type BankInfo = Pick<DoctorRecord, BankField>;
 
 /** The five rows in screen order, which is also the order of their checks. */
 export const BANK_ROWS: readonly { field: BankField; label: string; maxlength: number; placeholder: string }[] = [

@@ -12,7 +12,7 @@ export function helpModel({ api, nav }: ScreenContext) {
 
     async getData() {
       model.failed = false;
-      const outcome = await api.call<{ data?: unknown }>('/getHelp');
+      const outcome = await api.call('/getHelp');
       model.pageLoading = false;
       if (outcome.kind === 'success') {
         model.helpData = Array.isArray(outcome.reply.data) ? (outcome.reply.data as HelpArticle[]) : [];

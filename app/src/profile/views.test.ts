@@ -5,8 +5,8 @@ import { splitUrl } from '../core/navigator';
 import { APP_STATE } from '../core/ui/keys';
 import { fakeContext, settle } from '../testing/fakes';
 import { evaluation } from '../testing/records';
-import { evalModel } from './eval';
-import EvalView from './EvalView.vue';
+import { evaluationsModel } from './evaluations';
+import EvaluationsView from './EvaluationsView.vue';
 import { helpModel } from './help';
 import { helpdetModel } from './helpdet';
 import HelpdetView from './HelpdetView.vue';
@@ -38,9 +38,9 @@ describe('evaluation list view', () => {
   it('shows a reply as text under the date, without the button; an unanswered row has the button', async () => {
     const rows = [evaluation({ id: 1, docr_reply: XSS, content: XSS, star: 3 }), evaluation({ id: 2, docr_reply: '' })];
     const ctx = fakeContext({ '/getUserEvalData': () => ({ code: 200, msg: null, data: rows, total: 2 }) });
-    const model = evalModel(ctx);
+    const model = evaluationsModel(ctx);
     await settle();
-    const view = mountWith(EvalView, { model }, ctx.app);
+    const view = mountWith(EvaluationsView, { model }, ctx.app);
     await view.vm.$nextTick();
     const cards = view.findAll('.eval-card');
     expect(cards).toHaveLength(2);
@@ -57,9 +57,9 @@ describe('evaluation list view', () => {
 
   it('says 暂无数据 when there is no evaluation', async () => {
     const ctx = fakeContext({ '/getUserEvalData': () => ({ code: 200, msg: null, data: [], total: 0 }) });
-    const model = evalModel(ctx);
+    const model = evaluationsModel(ctx);
     await settle();
-    const view = mountWith(EvalView, { model }, ctx.app);
+    const view = mountWith(EvaluationsView, { model }, ctx.app);
     await view.vm.$nextTick();
     expect(view.text()).toContain('暂无数据');
   });

@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DOCTOR, injectSandbox } from '../testing';
 
-const SIGN_IN_PATHS = [
-  '/getNoLoginBaseInfo',
-  '/getLoginCode',
-  '/setLogin',
-  '/setLoginCode',
-  '/getRegisterCode',
-  '/setRegister',
-  '/getRetpwdCode',
-  '/checkRetpwdCode',
-  '/setPwd',
-];
-
 describe('bad requests', () => {
   it.each([
     ['a missing field', '/setLogin', { phone: DOCTOR.certified }, '缺少参数 password'],
@@ -84,11 +72,16 @@ describe('the sign-in token', () => {
     expect((await h.post('/getFansData', { cPage: 'x' })).status).toBe(401);
   });
 
-  it.each(SIGN_IN_PATHS)('never asks for a token on the sign-in path %s', async (path) => {
+  it('never asks for a token on a path it declares open', async () => {
     const h = await injectSandbox();
-    const res = await h.post(path, path === '/getNoLoginBaseInfo' ? undefined : {});
-    expect(res.status).not.toBe(401);
-    expect(res.json.code).not.toBe(401);
+    const open = h.sandbox.routes.filter((r) => r.open && r.method === 'POST' && r.url.startsWith('/docr/'));
+    expect(open.map((r) => r.url)).toContain('/docr/setLogin');
+    const asked: string[] = [];
+    for (const route of open) {
+      const res = await h.post(route.url.slice('/docr'.length), route.bodyless ? undefined : {});
+      if (res.status === 401 || res.json.code === 401) asked.push(route.url);
+    }
+    expect(asked).toEqual([]);
   });
 
   it('answers the public base info without a token and without a body', async () => {

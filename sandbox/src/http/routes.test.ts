@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DOCTOR, injectSandbox } from '../testing';
 
-// The nine calls the app makes before it has a token.
-const SIGN_IN_PATHS = new Set([
-  '/docr/getNoLoginBaseInfo',
-  '/docr/getLoginCode',
-  '/docr/setLogin',
-  '/docr/setLoginCode',
-  '/docr/getRegisterCode',
-  '/docr/setRegister',
-  '/docr/getRetpwdCode',
-  '/docr/checkRetpwdCode',
-  '/docr/setPwd',
-]);
-
 // What a doctor not yet certified calls: start-up and the push binding, the wizard, settings
 // (sign-out), password change and about. The review screens and the agreement call nothing.
 const OPEN_TO_UNCERTIFIED = new Set([
@@ -46,10 +33,10 @@ describe('the registered path list', () => {
     expect(api.filter((r) => r.open).map((r) => r.url)).toContain('/docr/setLogin');
   });
 
-  it('opens no path without the token beyond the sign-in ones', async () => {
+  // Which API paths are open is held against the app's API table (api-table.test.ts).
+  it('opens no path without the token outside the API', async () => {
     const h = await injectSandbox();
-    const open = h.sandbox.routes.filter((r) => r.open).map((r) => r.url);
-    expect(open.filter((url) => !SIGN_IN_PATHS.has(url))).toEqual([]);
+    expect(h.sandbox.routes.filter((r) => r.open && !r.url.startsWith('/docr/'))).toEqual([]);
   });
 
   it('serves nothing outside the API but files and the console, and those only to GET, but for the console\'s actions', async () => {

@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue';
 import { ActionSheet } from 'vant';
 import 'vant/es/action-sheet/style/index';
+import { layerShown } from './tap-guard';
 
 /** Shows a bottom sheet of `names`; resolves the chosen index, or null when dismissed. */
 export function pickAction(names: string[]): Promise<number | null> {
@@ -26,5 +27,6 @@ export function pickAction(names: string[]): Promise<number | null> {
         }),
     });
     app.mount(host);
+    layerShown();
   });
 }

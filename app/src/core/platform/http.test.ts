@@ -218,7 +218,7 @@ describe('backend client over the fetch adapter', () => {
     const app = createAppState(testSettings());
     const feedback = fakeFeedback();
     const backend = createBackend({ http: browserHttp, feedback, session: () => app });
-    const pending = backend.call('/setBankUpdate', {}, { loading: '正在提交' });
+    const pending = backend.call('/setBankUpdate', { bank_no: '6222', bank_name: '', bank_dept: '', bank_fume: '', bank_card: '' }, { loading: '正在提交' });
     await vi.advanceTimersByTimeAsync(60_000);
     const outcome = await pending;
     expect(outcome).toEqual({ kind: 'failure', path: '/setBankUpdate' });

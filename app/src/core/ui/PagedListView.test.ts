@@ -7,7 +7,7 @@ import { createPagedList, type PagedList } from '../paged-list';
 import PagedListView from './PagedListView.vue';
 
 type Row = { id: number; name: string };
-const PATH = '/getFansData';
+const PATH = '/getFansData' as const;
 const ROW_HEIGHT = 78;
 
 const rows = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `患者${i + 1}` }));
@@ -75,7 +75,7 @@ function shown(all: Row[], { box = 700, answers = [] as FakeAnswer[] } = {}) {
       return { code: 200, data: all.slice((cPage - 1) * 10, cPage * 10), total: all.length };
     },
   });
-  const list = createPagedList<Row>({ backend: ctx.api, timers: ctx.timers, path: PATH });
+  const list = createPagedList({ backend: ctx.api, timers: ctx.timers, path: PATH });
   const wrapper = mount(PagedListView, {
     props: { list: list as PagedList<unknown, object>, rowKey: 'id' },
     slots: { default: ({ row }: { row: unknown }) => h('div', { class: 'row' }, (row as Row).name) },

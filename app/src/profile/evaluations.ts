@@ -3,8 +3,8 @@ import type { ScreenContext } from '../core/context';
 import { createPagedList } from '../core/paged-list';
 import type { EvaluationRecord } from '../core/records';
 
-export function evalModel({ app, api, timers, nav, events }: ScreenContext) {
-  const list = createPagedList<EvaluationRecord>({ backend: api, timers, path: '/getUserEvalData', rowKey: (row) => row.id });
+export function evaluationsModel({ app, api, timers, nav, events }: ScreenContext) {
+  const list = createPagedList({ backend: api, timers, path: '/getUserEvalData', rowKey: (row) => row.id });
   // A reply was sent: the list shows it from a fresh first page.
   events.on('refUserEvalData', () => list.refresh());
   const model = reactive({
@@ -24,4 +24,4 @@ export function evalModel({ app, api, timers, nav, events }: ScreenContext) {
   return model;
 }
 
-export type EvalModel = ReturnType<typeof evalModel>;
+export type EvaluationsModel = ReturnType<typeof evaluationsModel>;

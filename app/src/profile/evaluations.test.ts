@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeContext, settle, type FakeAnswer, type Handler } from '../testing/fakes';
 import { evaluation } from '../testing/records';
-import { evalModel } from './eval';
-import { evalReplyModel } from './eval_reply';
+import { evaluationsModel } from './evaluations';
+import { evalReplyModel } from './eval-reply';
 
 const page = (ids: number[], total = ids.length) => ({ code: 200, msg: null, data: ids.map((id) => evaluation({ id })), total });
 
@@ -12,7 +12,7 @@ afterEach(() => vi.useRealTimers());
 describe('evaluation list', () => {
   it('loads page 1 of "/getUserEvalData" with the token and shows its rows and total', async () => {
     const ctx = fakeContext({ '/getUserEvalData': () => page([3, 2, 1], 13) }, { app: { token: 't' } });
-    const model = evalModel(ctx);
+    const model = evaluationsModel(ctx);
     await settle();
     expect(ctx.net.calls('/getUserEvalData')).toMatchObject([{ body: { cPage: 1, pSize: 10 }, headers: { 'hosp-docr-token': 't' } }]);
     expect(model.evalData.map((e) => e.id)).toEqual([3, 2, 1]);
@@ -23,7 +23,7 @@ describe('evaluation list', () => {
     let n = 0;
     const slow = deferred<FakeAnswer>();
     const ctx = fakeContext({ '/getUserEvalData': (body) => (body.cPage === 2 ? slow.promise : page([++n], 20)) });
-    const model = evalModel(ctx);
+    const model = evaluationsModel(ctx);
     await settle();
     model.list.loadmorefun();
     vi.advanceTimersByTime(80);
@@ -39,7 +39,7 @@ describe('evaluation list', () => {
   it('shows an evaluation once when one that arrived meanwhile pushed it onto the next page', async () => {
     // Newest first: 21 arrived after page 1, so page 2 begins with the 10 shown last.
     const ctx = fakeContext({ '/getUserEvalData': (body) => (body.cPage === 1 ? page([20, 19, 18, 17, 16, 15, 14, 13, 12, 11], 20) : page([11, 10, 9], 21)) });
-    const model = evalModel(ctx);
+    const model = evaluationsModel(ctx);
     await settle();
     model.list.loadmorefun();
     vi.advanceTimersByTime(80);
@@ -49,7 +49,7 @@ describe('evaluation list', () => {
 
   it('hands the row to the reply screen through the App state and opens it', async () => {
     const ctx = fakeContext({ '/getUserEvalData': () => page([5]) });
-    const model = evalModel(ctx);
+    const model = evaluationsModel(ctx);
     await settle();
     model.todoEvalReply(model.evalData[0]!);
     expect(ctx.app.curUserEvalInfo).toBe(model.evalData[0]);

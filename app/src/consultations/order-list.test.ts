@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ConsultationState } from '../core/records';
 import { fakeContext, settle } from '../testing/fakes';
 import { consultation } from '../testing/records';
-import { orderListModel } from './list';
+import { orderListModel } from './order-list';
 
 const rows = (n: number, state: ConsultationState = 3) => Array.from({ length: n }, (_, i) => consultation({ id: i + 1, trade_no: `T${i + 1}`, state }));
 

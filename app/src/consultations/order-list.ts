@@ -20,7 +20,7 @@ const FILTERS = ['0', '1', '2', '3', '4', '5', '6'];
 /** The doctor's consultations of one state, or all of them under "0". */
 export function orderListModel({ app, api, nav, events, timers, ui, query }: ScreenContext) {
   const type = FILTERS.includes(query.type ?? '') ? query.type! : null;
-  const list = createPagedList<ConsultationRecord, { state: string }>({
+  const list = createPagedList({
     backend: api,
     timers,
     path: '/getOrderData',

@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../core/context';
+import type { ChatMessage } from '../core/records';
+import { appendNew, asMessages, firstLoad } from './chat';
+import { loadChat } from './consultation';
+
+/** A consultation's chat thread: its messages, where it scrolls, the voice message playing. */
+export function createThread(ctx: ScreenContext, tradeNo: string) {
+  const { api, ui } = ctx;
+  // The newest message id the backend has answered this screen with: news is asked for after
+  // it, so that each of the doctor's devices gets every message. Own sends do not count, since
+  // their answer may overtake a patient's message that this screen has not fetched yet.
+  let lastId = 0;
+  const fetched = (messages: ChatMessage[]) => {
+    for (const m of messages) if (Number.isSafeInteger(Number(m.id)) && Number(m.id) > lastId) lastId = Number(m.id);
+    return messages;
+  };
+
+  const thread = reactive({
+    /** The messages shown, in the order they reached this screen. */
+    chatData: [] as ChatMessage[],
+    /** Asks the thread to scroll to its end; each change is one request. */
+    scrollTicket: 0,
+    /** The voice message playing now. */
+    playing: null as string | null,
+
+    scrollToBottom() {
+      thread.scrollTicket += 1;
+    },
+
+    /** The first load; what a push or a send added while it was on its way stays. False when it failed. */
+    async load(): Promise<boolean> {
+      const answer = await loadChat(api, tradeNo);
+      if (!answer) return false;
+      thread.chatData = firstLoad(fetched(answer), thread.chatData);
+      thread.scrollToBottom();
+      return true;
+    },
+
+    async getNewsData() {
+      const outcome = await api.call('/getNewsChatData', { trade_no: tradeNo, last_id: lastId });
+      if (outcome.kind !== 'success') return api.report(outcome);
+      thread.append(fetched(asMessages(outcome.reply.chatData)));
+    },
+
+    append(incoming: ChatMessage[]) {
+      const fresh = appendNew(thread.chatData, incoming);
+      if (fresh.length === 0) return;
+      thread.chatData.push(...fresh);
+      thread.scrollToBottom();
+    },
+
+    playVoice(src: string) {
+      ctx.player.play(src);
+      thread.playing = src;
+    },
+    /** The player says a message has played to its end. */
+    played(src: string) {
+      if (thread.playing === src) thread.playing = null;
+    },
+
+    showImg(src: string) {
+      ui.previewImages([src], 0);
+    },
+  });
+  return thread;
+}
+
+export type Thread = ReturnType<typeof createThread>;
