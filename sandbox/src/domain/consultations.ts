@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { Domain } from './context';
+import { LISTS, keptTotal, newestFirstPage, pageOffset } from './lists';
 import type { AddressMapper } from './doctors';
 import { createPatient, patientFileByName, patientFileForDoctor, type PatientFileInput } from './patients';
 import { refuse } from './refusal';
@@ -193,21 +194,26 @@ function recordById(d: Domain, id: number, address: AddressMapper): Consultation
 export function expireDue(d: Domain): { declined: string[]; finished: string[] } {
   const now = d.now();
   const moved = d.db.transaction(() => {
+    // The states are literals: each has a partial index, which SQLite uses only for its own condition.
     const waiting = d.db
       .prepare('SELECT id, trade_no, paid_at FROM consultations WHERE state = 3 AND paid_at <= ?')
       .all(now - WAIT_LIMIT_MS) as { id: number; trade_no: string; paid_at: number }[];
-    const decline = d.db.prepare('UPDATE consultations SET state = 6, out_note = ?, closed_at = ? WHERE id = ?');
-    for (const c of waiting) decline.run(EXPIRED_NOTE, c.paid_at + WAIT_LIMIT_MS, c.id);
+    if (waiting.length > 0) {
+      const decline = d.db.prepare('UPDATE consultations SET state = 6, out_note = ?, closed_at = ? WHERE id = ?');
+      for (const c of waiting) decline.run(EXPIRED_NOTE, c.paid_at + WAIT_LIMIT_MS, c.id);
+    }
 
     const running = d.db
       .prepare('SELECT id, trade_no, doctor_id, end_at FROM consultations WHERE state = 4 AND end_at <= ?')
       .all(now) as { id: number; trade_no: string; doctor_id: number; end_at: number }[];
-    const finish = d.db.prepare('UPDATE consultations SET state = 5, closed_at = ? WHERE id = ?');
-    const served = d.db.prepare('UPDATE doctors SET serve_num = serve_num + 1 WHERE id = ?');
-    for (const c of running) {
-      finish.run(c.end_at, c.id);
-      served.run(c.doctor_id);
-      insertMessage(d.db, c.id, 3, 1, NOTICES.timeUp, c.end_at, false);
+    if (running.length > 0) {
+      const finish = d.db.prepare('UPDATE consultations SET state = 5, closed_at = ? WHERE id = ?');
+      const served = d.db.prepare('UPDATE doctors SET serve_num = serve_num + 1 WHERE id = ?');
+      for (const c of running) {
+        finish.run(c.end_at, c.id);
+        served.run(c.doctor_id);
+        insertMessage(d.db, c.id, 3, 1, NOTICES.timeUp, c.end_at, false);
+      }
     }
     return { declined: waiting.map((c) => c.trade_no), finished: running };
   })();
@@ -252,12 +258,13 @@ export function consultationPage(
   address: AddressMapper = asStored,
 ): { data: ConsultationRecord[]; total: number } {
   expireDue(d);
-  const where = state === 0 ? 'c.doctor_id = ?' : 'c.doctor_id = ? AND c.state = ?';
+  const where = state === 0 ? 'doctor_id = ?' : 'doctor_id = ? AND state = ?';
   const params = state === 0 ? [doctorId] : [doctorId, state];
   const rows = d.db
-    .prepare(`${RECORD_SELECT} WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
-    .all(...params, size, (page - 1) * size) as RecordRow[];
-  const { total } = d.db.prepare(`SELECT COUNT(*) AS total FROM consultations c WHERE ${where}`).get(...params) as { total: number };
+    .prepare(`${RECORD_SELECT} WHERE ${newestFirstPage('c', 'consultations', where)}`)
+    .all(...params, size, pageOffset(page, size)) as RecordRow[];
+  const states = state === 0 ? Object.values(STATE) : [state];
+  const total = keptTotal(d, doctorId, states.map(LISTS.consultations));
   return { data: rows.map((r) => toRecord(d, r, address)), total };
 }
 
@@ -460,14 +467,18 @@ export interface ConsultationSummary {
 /** Consultations of every doctor for the operator: running ones first (where a patient can write), then waiting ones, newest first. */
 export function recentConsultations(d: Domain, limit = 30): ConsultationSummary[] {
   expireDue(d);
+  // Each part walks an index of its own and stops at the limit.
+  const part = (rank: number, where: string) =>
+    `SELECT * FROM (SELECT ${rank} AS rank, c.id, c.trade_no, d.phone, d.name AS doctor_name, f.name AS patient, c.state, c.created_at, c.end_at
+       FROM consultations c JOIN doctors d ON d.id = c.doctor_id JOIN patient_files f ON f.id = c.user_files_id
+       WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit)`;
   const rows = d.db
     .prepare(
-      `SELECT c.trade_no, d.phone, d.name AS doctor_name, f.name AS patient, c.state, c.created_at, c.end_at,
-              (SELECT COUNT(*) FROM chat_messages m WHERE m.consultation_id = c.id) AS messages
-       FROM consultations c JOIN doctors d ON d.id = c.doctor_id JOIN patient_files f ON f.id = c.user_files_id
-       ORDER BY c.state = 4 DESC, c.state = 3 DESC, c.created_at DESC, c.id DESC LIMIT ?`,
+      `SELECT p.*, (SELECT COUNT(*) FROM chat_messages m WHERE m.consultation_id = p.id) AS messages
+       FROM (${part(1, 'c.state = 4')} UNION ALL ${part(2, 'c.state = 3')} UNION ALL ${part(3, 'c.state NOT IN (3, 4)')}) p
+       ORDER BY p.rank, p.created_at DESC, p.id DESC LIMIT @limit`,
     )
-    .all(limit) as { trade_no: string; phone: string; doctor_name: string; patient: string; state: ConsultationState; created_at: number; end_at: number | null; messages: number }[];
+    .all({ limit }) as { trade_no: string; phone: string; doctor_name: string; patient: string; state: ConsultationState; created_at: number; end_at: number | null; messages: number }[];
   return rows.map((r) => ({
     trade_no: r.trade_no,
     doctor: r.doctor_name ? `${r.doctor_name} ${r.phone}` : r.phone,

@@ -1,4 +1,5 @@
 import type { Domain } from './context';
+import { LISTS, keptTotal, newestFirstPage, pageOffset } from './lists';
 import { STATE, consultationByTradeNo } from './consultations';
 import { refuse } from './refusal';
 import { displayTime } from '../time';
@@ -45,9 +46,9 @@ function toEvaluation(r: EvaluationRow): Evaluation {
 /** One page of the doctor's evaluations, newest first, with how many he has. */
 export function evaluationPage(d: Domain, doctorId: number, page: number, size: number): { data: Evaluation[]; total: number } {
   const rows = d.db
-    .prepare(`${SELECT} WHERE e.doctor_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`)
-    .all(doctorId, size, (page - 1) * size) as EvaluationRow[];
-  const { total } = d.db.prepare('SELECT COUNT(*) AS total FROM evaluations WHERE doctor_id = ?').get(doctorId) as { total: number };
+    .prepare(`${SELECT} WHERE ${newestFirstPage('e', 'evaluations', 'doctor_id = ?')}`)
+    .all(doctorId, size, pageOffset(page, size)) as EvaluationRow[];
+  const total = keptTotal(d, doctorId, [LISTS.evaluations]);
   return { data: rows.map(toEvaluation), total };
 }
 

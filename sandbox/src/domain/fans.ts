@@ -1,4 +1,5 @@
 import type { Domain } from './context';
+import { LISTS, keptTotal, newestFirstPage, pageOffset } from './lists';
 import { createPatient } from './patients';
 import { refuse } from './refusal';
 
@@ -15,12 +16,9 @@ export interface Fan {
 /** One page of the doctor's followers, newest first, with his follower count. Avatars stay stored addresses. */
 export function fansPage(d: Domain, doctorId: number, page: number, size: number): { data: Fan[]; total: number } {
   const rows = d.db
-    .prepare(
-      `SELECT f.id, u.avatar, u.name, u.phone FROM fans f JOIN users u ON u.id = f.user_id
-       WHERE f.doctor_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(doctorId, size, (page - 1) * size) as { id: number; avatar: string; name: string; phone: string }[];
-  const { total } = d.db.prepare('SELECT COUNT(*) AS total FROM fans WHERE doctor_id = ?').get(doctorId) as { total: number };
+    .prepare(`SELECT f.id, u.avatar, u.name, u.phone FROM fans f JOIN users u ON u.id = f.user_id WHERE ${newestFirstPage('f', 'fans', 'doctor_id = ?')}`)
+    .all(doctorId, size, pageOffset(page, size)) as { id: number; avatar: string; name: string; phone: string }[];
+  const total = keptTotal(d, doctorId, [LISTS.fans]);
   return { data: rows.map((r) => ({ id: r.id, user: { avatar: r.avatar, name: r.name, phone_x: maskPhone(r.phone) } })), total };
 }
 
@@ -50,7 +48,6 @@ export function followDoctor(d: Domain, phone: string, patientName?: string): { 
       }
     }
     d.db.prepare('INSERT INTO fans (doctor_id, user_id, created_at) VALUES (?, ?, ?)').run(doctor.id, user.id, d.now());
-    const { n } = d.db.prepare('SELECT COUNT(*) AS n FROM fans WHERE doctor_id = ?').get(doctor.id) as { n: number };
-    return { name: user.name, fans_num: n };
+    return { name: user.name, fans_num: keptTotal(d, doctor.id, [LISTS.fans]) };
   })();
 }
