@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { Domain } from './context';
-import { LISTS, keptTotal, newestFirstPage, pageOffset } from './lists';
+import { LISTS, pageIds, placeholders, type DoctorList } from './lists';
 import type { AddressMapper } from './doctors';
 import { createPatient, patientFileByName, patientFileForDoctor, type PatientFileInput } from './patients';
 import { refuse } from './refusal';
@@ -115,22 +115,20 @@ export interface ConsultationRow {
   closed_at: number | null;
 }
 
-interface RecordRow extends ConsultationRow {
-  avatar: string;
-  f_name: string;
-  f_sex: string;
-  f_birthday: string;
-  f_weht: string;
-  f_ahis: string;
-  f_pmhis: string;
-  f_lfun: string;
-  f_rfun: string;
-}
+/**
+ * A record's columns as `RECORD_SELECT` reads them: as arrays (`raw()`), since better-sqlite3
+ * builds an object of twenty-odd columns slower than SQLite finds the row.
+ */
+type RecordValues = [
+  id: number, trade_no: string, state: ConsultationState, created_at: number, end_at: number | null, content: string,
+  times: string, inthehosp: string, pictures: string, user_id: number, user_files_id: number, out_note: string, price: string,
+  avatar: string, name: string, sex: string, birthday: string, weht: string, ahis: string, pmhis: string, lfun: string, rfun: string,
+];
 
 const RECORD_SELECT = `
-  SELECT c.*, u.avatar,
-         f.name AS f_name, f.sex AS f_sex, f.birthday AS f_birthday, f.weht AS f_weht,
-         f.ahis AS f_ahis, f.pmhis AS f_pmhis, f.lfun AS f_lfun, f.rfun AS f_rfun
+  SELECT c.id, c.trade_no, c.state, c.created_at, c.end_at, c.content, c.times, c.inthehosp, c.pictures,
+         c.user_id, c.user_files_id, c.out_note, c.price, u.avatar,
+         f.name, f.sex, f.birthday, f.weht, f.ahis, f.pmhis, f.lfun, f.rfun
   FROM consultations c
   JOIN users u ON u.id = c.user_id
   JOIN patient_files f ON f.id = c.user_files_id`;
@@ -148,41 +146,33 @@ export function ageOn(birthday: string, now: number): number | '' {
   return Math.max(0, age);
 }
 
-function toRecord(d: Domain, row: RecordRow, address: AddressMapper): ConsultationRecord {
-  const pictures = JSON.parse(row.pictures) as unknown;
+function toRecord(d: Domain, values: RecordValues, address: AddressMapper): ConsultationRecord {
+  const [id, trade_no, state, created_at, end_at, content, times, inthehosp, pictures, user_id, user_files_id, out_note, price, avatar, ...file] = values;
+  const [name, sex, birthday, weht, ahis, pmhis, lfun, rfun] = file;
+  const inspData = JSON.parse(pictures) as unknown;
   return {
-    id: row.id,
-    trade_no: row.trade_no,
-    state: row.state,
-    state_name: STATE_NAMES[row.state],
-    create_time: displayTime(row.created_at),
-    end_time: row.end_at === null ? '' : displayTime(row.end_at, true),
-    content: row.content,
-    times: row.times,
-    inthehosp: row.inthehosp,
-    inspData: Array.isArray(pictures) ? pictures.map((p) => address(String(p))) : [],
-    user: { id: row.user_id, avatar: address(row.avatar) },
-    user_id: row.user_id,
-    user_files_id: row.user_files_id,
-    user_files: {
-      name: row.f_name,
-      sex: row.f_sex,
-      birthday: row.f_birthday,
-      age: ageOn(row.f_birthday, d.now()),
-      weht: row.f_weht,
-      ahis: row.f_ahis,
-      pmhis: row.f_pmhis,
-      lfun: row.f_lfun,
-      rfun: row.f_rfun,
-    },
-    out_note: row.out_note,
-    price: row.price,
+    id,
+    trade_no,
+    state,
+    state_name: STATE_NAMES[state],
+    create_time: displayTime(created_at),
+    end_time: end_at === null ? '' : displayTime(end_at, true),
+    content,
+    times,
+    inthehosp,
+    inspData: Array.isArray(inspData) ? inspData.map((p) => address(String(p))) : [],
+    user: { id: user_id, avatar: address(avatar) },
+    user_id,
+    user_files_id,
+    user_files: { name, sex, birthday, age: ageOn(birthday, d.now()), weht, ahis, pmhis, lfun, rfun },
+    out_note,
+    price,
   };
 }
 
 function recordById(d: Domain, id: number, address: AddressMapper): ConsultationRecord {
-  const row = d.db.prepare(`${RECORD_SELECT} WHERE c.id = ?`).get(id) as RecordRow;
-  return toRecord(d, row, address);
+  const values = d.db.prepare(`${RECORD_SELECT} WHERE c.id = ?`).raw().get(id) as RecordValues;
+  return toRecord(d, values, address);
 }
 
 /**
@@ -193,27 +183,34 @@ function recordById(d: Domain, id: number, address: AddressMapper): Consultation
  */
 export function expireDue(d: Domain): { declined: string[]; finished: string[] } {
   const now = d.now();
+  // The states are literals: each has a partial index, which SQLite uses only for its own condition.
+  const dueWaiting = () =>
+    d.db.prepare('SELECT id, trade_no, paid_at FROM consultations WHERE state = 3 AND paid_at <= ?').all(now - WAIT_LIMIT_MS) as {
+      id: number;
+      trade_no: string;
+      paid_at: number;
+    }[];
+  const dueRunning = () =>
+    d.db.prepare('SELECT id, trade_no, doctor_id, end_at FROM consultations WHERE state = 4 AND end_at <= ?').all(now) as {
+      id: number;
+      trade_no: string;
+      doctor_id: number;
+      end_at: number;
+    }[];
+  // Mostly nothing is due: then no transaction is opened.
+  if (dueWaiting().length === 0 && dueRunning().length === 0) return { declined: [], finished: [] };
   const moved = d.db.transaction(() => {
-    // The states are literals: each has a partial index, which SQLite uses only for its own condition.
-    const waiting = d.db
-      .prepare('SELECT id, trade_no, paid_at FROM consultations WHERE state = 3 AND paid_at <= ?')
-      .all(now - WAIT_LIMIT_MS) as { id: number; trade_no: string; paid_at: number }[];
-    if (waiting.length > 0) {
-      const decline = d.db.prepare('UPDATE consultations SET state = 6, out_note = ?, closed_at = ? WHERE id = ?');
-      for (const c of waiting) decline.run(EXPIRED_NOTE, c.paid_at + WAIT_LIMIT_MS, c.id);
-    }
+    const waiting = dueWaiting();
+    const decline = d.db.prepare('UPDATE consultations SET state = 6, out_note = ?, closed_at = ? WHERE id = ?');
+    for (const c of waiting) decline.run(EXPIRED_NOTE, c.paid_at + WAIT_LIMIT_MS, c.id);
 
-    const running = d.db
-      .prepare('SELECT id, trade_no, doctor_id, end_at FROM consultations WHERE state = 4 AND end_at <= ?')
-      .all(now) as { id: number; trade_no: string; doctor_id: number; end_at: number }[];
-    if (running.length > 0) {
-      const finish = d.db.prepare('UPDATE consultations SET state = 5, closed_at = ? WHERE id = ?');
-      const served = d.db.prepare('UPDATE doctors SET serve_num = serve_num + 1 WHERE id = ?');
-      for (const c of running) {
-        finish.run(c.end_at, c.id);
-        served.run(c.doctor_id);
-        insertMessage(d.db, c.id, 3, 1, NOTICES.timeUp, c.end_at, false);
-      }
+    const running = dueRunning();
+    const finish = d.db.prepare('UPDATE consultations SET state = 5, closed_at = ? WHERE id = ?');
+    const served = d.db.prepare('UPDATE doctors SET serve_num = serve_num + 1 WHERE id = ?');
+    for (const c of running) {
+      finish.run(c.end_at, c.id);
+      served.run(c.doctor_id);
+      insertMessage(d.db, c.id, 3, 1, NOTICES.timeUp, c.end_at, false);
     }
     return { declined: waiting.map((c) => c.trade_no), finished: running };
   })();
@@ -258,13 +255,15 @@ export function consultationPage(
   address: AddressMapper = asStored,
 ): { data: ConsultationRecord[]; total: number } {
   expireDue(d);
-  const where = state === 0 ? 'doctor_id = ?' : 'doctor_id = ? AND state = ?';
-  const params = state === 0 ? [doctorId] : [doctorId, state];
+  const list: DoctorList =
+    state === 0
+      ? { doctorId, table: 'consultations', where: 'doctor_id = ?', params: [doctorId], parts: Object.values(STATE).map(LISTS.consultations) }
+      : { doctorId, table: 'consultations', where: 'doctor_id = ? AND state = ?', params: [doctorId, state], parts: [LISTS.consultations(state)] };
+  const { ids, total } = pageIds(d, list, page, size);
   const rows = d.db
-    .prepare(`${RECORD_SELECT} WHERE ${newestFirstPage('c', 'consultations', where)}`)
-    .all(...params, size, pageOffset(page, size)) as RecordRow[];
-  const states = state === 0 ? Object.values(STATE) : [state];
-  const total = keptTotal(d, doctorId, states.map(LISTS.consultations));
+    .prepare(`${RECORD_SELECT} WHERE c.id IN (${placeholders(ids)}) ORDER BY c.created_at DESC, c.id DESC`)
+    .raw()
+    .all(...ids) as RecordValues[];
   return { data: rows.map((r) => toRecord(d, r, address)), total };
 }
 

@@ -1,5 +1,5 @@
 import type { Domain } from './context';
-import { LISTS, keptTotal, newestFirstPage, pageOffset } from './lists';
+import { LISTS, pageIds, placeholders } from './lists';
 import { STATE, consultationByTradeNo } from './consultations';
 import { refuse } from './refusal';
 import { displayTime } from '../time';
@@ -45,10 +45,9 @@ function toEvaluation(r: EvaluationRow): Evaluation {
 
 /** One page of the doctor's evaluations, newest first, with how many he has. */
 export function evaluationPage(d: Domain, doctorId: number, page: number, size: number): { data: Evaluation[]; total: number } {
-  const rows = d.db
-    .prepare(`${SELECT} WHERE ${newestFirstPage('e', 'evaluations', 'doctor_id = ?')}`)
-    .all(doctorId, size, pageOffset(page, size)) as EvaluationRow[];
-  const total = keptTotal(d, doctorId, [LISTS.evaluations]);
+  const list = { doctorId, table: 'evaluations', where: 'doctor_id = ?', params: [doctorId], parts: [LISTS.evaluations] };
+  const { ids, total } = pageIds(d, list, page, size);
+  const rows = d.db.prepare(`${SELECT} WHERE e.id IN (${placeholders(ids)}) ORDER BY e.created_at DESC, e.id DESC`).all(...ids) as EvaluationRow[];
   return { data: rows.map(toEvaluation), total };
 }
 
