@@ -260,10 +260,10 @@ export function consultationPage(
       ? { doctorId, table: 'consultations', where: 'doctor_id = ?', params: [doctorId], parts: Object.values(STATE).map(LISTS.consultations) }
       : { doctorId, table: 'consultations', where: 'doctor_id = ? AND state = ?', params: [doctorId, state], parts: [LISTS.consultations(state)] };
   const { ids, total } = pageIds(d, list, page, size);
-  const rows = d.db
-    .prepare(`${RECORD_SELECT} WHERE c.id IN (${placeholders(ids)}) ORDER BY c.created_at DESC, c.id DESC`)
-    .raw()
-    .all(...ids) as RecordValues[];
+  const rows =
+    ids.length === 0
+      ? []
+      : (d.db.prepare(`${RECORD_SELECT} WHERE c.id IN (${placeholders(ids)}) ORDER BY c.created_at DESC, c.id DESC`).raw().all(...ids) as RecordValues[]);
   return { data: rows.map((r) => toRecord(d, r, address)), total };
 }
 

@@ -47,7 +47,8 @@ function toEvaluation(r: EvaluationRow): Evaluation {
 export function evaluationPage(d: Domain, doctorId: number, page: number, size: number): { data: Evaluation[]; total: number } {
   const list = { doctorId, table: 'evaluations', where: 'doctor_id = ?', params: [doctorId], parts: [LISTS.evaluations] };
   const { ids, total } = pageIds(d, list, page, size);
-  const rows = d.db.prepare(`${SELECT} WHERE e.id IN (${placeholders(ids)}) ORDER BY e.created_at DESC, e.id DESC`).all(...ids) as EvaluationRow[];
+  const rows =
+    ids.length === 0 ? [] : (d.db.prepare(`${SELECT} WHERE e.id IN (${placeholders(ids)}) ORDER BY e.created_at DESC, e.id DESC`).all(...ids) as EvaluationRow[]);
   return { data: rows.map(toEvaluation), total };
 }
 

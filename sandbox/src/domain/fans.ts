@@ -1,6 +1,6 @@
 import type { Domain } from './context';
 import { LISTS, keptTotal, pageIds, placeholders } from './lists';
-import { createPatient } from './patients';
+import { createPatient, patientCount } from './patients';
 import { refuse } from './refusal';
 
 /** "13800000001" -> "138****0001" */
@@ -16,9 +16,12 @@ export interface Fan {
 /** One page of the doctor's followers, newest first, with his follower count. Avatars stay stored addresses. */
 export function fansPage(d: Domain, doctorId: number, page: number, size: number): { data: Fan[]; total: number } {
   const { ids, total } = pageIds(d, { doctorId, table: 'fans', where: 'doctor_id = ?', params: [doctorId], parts: [LISTS.fans] }, page, size);
-  const rows = d.db
-    .prepare(`SELECT f.id, u.avatar, u.name, u.phone FROM fans f JOIN users u ON u.id = f.user_id WHERE f.id IN (${placeholders(ids)}) ORDER BY f.created_at DESC, f.id DESC`)
-    .all(...ids) as { id: number; avatar: string; name: string; phone: string }[];
+  const rows =
+    ids.length === 0
+      ? []
+      : (d.db
+          .prepare(`SELECT f.id, u.avatar, u.name, u.phone FROM fans f JOIN users u ON u.id = f.user_id WHERE f.id IN (${placeholders(ids)}) ORDER BY f.created_at DESC, f.id DESC`)
+          .all(...ids) as { id: number; avatar: string; name: string; phone: string }[]);
   return { data: rows.map((r) => ({ id: r.id, user: { avatar: r.avatar, name: r.name, phone_x: maskPhone(r.phone) } })), total };
 }
 
@@ -41,7 +44,7 @@ export function followDoctor(d: Domain, phone: string, patientName?: string): { 
         .prepare('SELECT id, name FROM users u WHERE NOT EXISTS (SELECT 1 FROM fans f WHERE f.doctor_id = ? AND f.user_id = u.id) ORDER BY id LIMIT 1')
         .get(doctor.id) as typeof user;
       if (!user) {
-        const n = (d.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+        const n = patientCount(d);
         const sex = n % 2 === 0 ? '女' : '男';
         const name = SURNAMES[n % SURNAMES.length]! + GIVEN[sex][Math.floor(n / SURNAMES.length) % GIVEN[sex].length]!;
         user = { id: createPatient(d, { name, sex }).userId, name };
