@@ -68,7 +68,7 @@ function expectOk(a: Answer, what: string): Answer {
   return a;
 }
 
-const PAGE_RUN = { 1: 200, 50: 1000 };
+const PAGE_RUN = { 1: 300, 50: 2000 };
 
 /** A page of a list: 10 rows, and the list's whole total. */
 function page(name: string, path: string, body: object, total: number, token: string): Measure {

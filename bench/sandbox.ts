@@ -39,25 +39,27 @@ function startServer(file: string): Promise<{ child: ChildProcess; url: string }
   });
 }
 
+type ClientAnswer = { ready: true } | { times: number[] } | { error: string };
+
 /** A client process: asks what it is given, answers the latencies. */
 function startClient(setup: Setup) {
   const child = tsx('./sandbox-client.ts', [], true);
-  const reply = () =>
-    new Promise<{ times?: number[]; error?: string; ready?: boolean }>((resolve, reject) => {
-      child.once('message', resolve);
-      child.once('exit', (code) => reject(new Error(`a bench client stopped (${code})`)));
-    });
-  const ready = reply().then(() => undefined);
+  let pending: { resolve(a: ClientAnswer): void; reject(e: Error): void } | null = null;
+  const next = () => new Promise<ClientAnswer>((resolve, reject) => (pending = { resolve, reject }));
+  child.on('message', (a: ClientAnswer) => pending?.resolve(a));
+  child.on('exit', (code) => pending?.reject(new Error(`a bench client stopped (${code})`)));
+  const ready = next().then(() => undefined);
   child.send({ setup });
   return {
     child,
     ready,
     async run(job: Job): Promise<number[]> {
-      const answer = reply();
+      const answer = next();
       child.send({ job });
-      const { times, error } = await answer;
-      if (error) throw new Error(error);
-      return times!;
+      const a = await answer;
+      if ('error' in a) throw new Error(a.error);
+      if (!('times' in a)) throw new Error('a bench client answered out of turn');
+      return a.times;
     },
   };
 }
@@ -105,8 +107,10 @@ async function main(): Promise<void> {
     // BENCH_ONLY=<text> measures only the paths whose name holds the text.
     const only = process.env.BENCH_ONLY;
     t = performance.now();
-    for (const m of measures(data, token).filter((x) => !only || x.name.includes(only))) {
-      // Warm: the first requests compile the path's code.
+    const chosen = measures(data, token).filter((x) => !only || x.name.includes(only));
+    // Warm: the first requests compile the code of the paths and bring the database into memory.
+    for (const m of chosen) await runAt(m.name, 50, m.budgeted ? 500 : 50);
+    for (const m of chosen) {
       await runAt(m.name, 50, 50);
       for (const concurrency of CONCURRENCY) {
         const p50: number[] = [];
