@@ -23,11 +23,6 @@ export const PATIENT_REFUSALS = {
   badBirthday: '出生日期须为 YYYY-MM-DD',
 } as const;
 
-/** How many patient accounts there are: none is ever deleted, so the last id tells, without counting them. */
-export function patientCount(d: Domain): number {
-  return (d.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM users').get() as { n: number }).n;
-}
-
 function freePhone(d: Domain): string {
   const taken = d.db.prepare('SELECT 1 FROM users WHERE phone = ?');
   let i = patientCount(d);
@@ -85,4 +80,9 @@ export function patientFileForDoctor(d: Domain, doctorId: number): number {
     .get(doctorId) as { id: number } | undefined;
   if (!least) refuse('还没有患者档案', 404);
   return least.id;
+}
+
+/** How many patient accounts there are: none is ever deleted, so the last id tells, without counting them. */
+export function patientCount(d: Domain): number {
+  return (d.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM users').get() as { n: number }).n;
 }

@@ -21,7 +21,6 @@ import {
   addPatientMessage,
   chatInit,
   consultationPage,
-  consultationRecord,
   createConsultation,
   createPaidConsultation,
   declineConsultation,
@@ -221,7 +220,6 @@ async function tour(h: Harness): Promise<void> {
   sendDoctorMessage(d, doctorId, { tradeNo: a.trade_no, userId: a.user_id, kind: 2, content: storeUpload(d, doctorId, pic()) });
   sendDoctorMessage(d, doctorId, { tradeNo: a.trade_no, userId: a.user_id, kind: 3, content: storeUpload(d, doctorId, checkUpload('voice', mp3())) });
   tellPatient(d, doctorId, a.trade_no, a.user_id);
-  consultationRecord(d, doctorId, a.trade_no);
   for (const state of [0, STATE.waiting]) for (const page of [1, 2, 2, 3]) consultationPage(d, doctorId, state, page, 2);
   recentConsultations(d);
   loadUpload(d.db, a.inspData[0]!.slice('/uploads/'.length));
