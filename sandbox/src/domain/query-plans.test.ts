@@ -2,44 +2,10 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { DOCTOR, PASSWORD, injectSandbox, mp3, picture, type Harness } from '../testing';
-import { changePassword, checkRetpwdCode, register, resetPassword, sendLoginCode, sendRegisterCode, sendRetpwdCode, signInWithCode, signInWithPassword } from './accounts';
-import {
-  approveCertification,
-  pendingCertifications,
-  rejectCertification,
-  saveStepOne,
-  saveStepTwo,
-  setIdCardPicture,
-  storeCertificatePicture,
-  submitCertification,
-} from './certification';
+import { DOCTOR, PASSWORD, injectSandbox, mp3, multipart, picture, type Harness } from '../testing';
 import { stepOne } from './certification-fixtures';
-import {
-  STATE,
-  acceptConsultation,
-  addPatientMessage,
-  chatInit,
-  consultationPage,
-  createConsultation,
-  createPaidConsultation,
-  declineConsultation,
-  endConsultation,
-  expireDue,
-  newChatMessages,
-  recentConsultations,
-  sendDoctorMessage,
-  tellPatient,
-} from './consultations';
-import { baseInfo, listDoctors, setAvatar } from './doctors';
-import { addCommonDrug, addDrug, commonDrugsPage, drugByCode, removeCommonDrug, searchDiagnoses, searchDrugs } from './drugs';
-import { evaluationPage, rateConsultation, recentEvaluations, replyToEvaluation, unratedConsultations } from './evaluations';
-import { fansPage, followDoctor } from './fans';
-import { patientFileForDoctor } from './patients';
-import { createPrescription, deletePrescription, prescriptionOfConsultation, revisePrescription, reviewPrescription, waitingPrescriptions } from './prescriptions';
-import { helpArticles, recentFeedback, submitFeedback, updateBankCard, updateService } from './profile';
-import { createTemplate, deleteTemplate, templateOf, templatesPage, updateTemplate } from './templates';
-import { checkUpload, loadUpload, storeUpload } from './uploads';
+import { createConsultation } from './consultations';
+import { addDrug } from './drugs';
 
 // Every statement the domain prepares gets the plan SQLite makes for it, and none may read a
 // table that grows with use from end to end: not as a table scan, nor as a walk through a whole
@@ -152,135 +118,154 @@ function planOf(db: Database, sql: string, args: unknown[] | null): PlanRow[] {
   throw new Error(`cannot bind ${sql}`);
 }
 
-const HOUR = 3_600_000;
+type Json = Record<string, unknown>;
 
-/** A running consultation of the doctor with a new patient. */
-function running(h: Harness, doctorId: number, name: string) {
-  const d = h.sandbox.domain;
-  const c = createPaidConsultation(d, { phone: DOCTOR.certified, patient: { name, sex: '女', birthday: '1980-01-02' }, pictures: [checkUpload('picture', picture())] });
-  return acceptConsultation(d, doctorId, c.trade_no);
-}
-
-function line(drugId: number, fields: Record<string, unknown> = {}) {
-  return { drug_id: drugId, drug: { id: drugId }, nums: '2', frequ: '每1日3次', sindo: '1', sunit: '片', funs: '口服', note: '', ...fields };
-}
-
-/** What the app, the patient, the pharmacist and the operator do: every path, with the turns that prepare something of their own. */
+/**
+ * What the app, the patient, the pharmacist and the operator do, through the API and the console
+ * as they do it: every path, with the turns that prepare something of their own.
+ */
 async function tour(h: Harness): Promise<void> {
   const d = h.sandbox.domain;
-  const doctorId = h.doctorId(DOCTOR.certified);
+  const inject = async (method: 'GET' | 'POST', url: string, payload?: Buffer | string, headers: Record<string, string> = {}) => {
+    const res = await h.sandbox.http.inject({ method, url, headers, ...(payload === undefined ? {} : { payload }) });
+    return res;
+  };
+  const ok = async (path: string, body: unknown, token?: string): Promise<Json> => {
+    const { json } = await h.post(path, body, token);
+    expect(json, `${path} ${JSON.stringify(json)}`).toMatchObject({ code: 200 });
+    return json;
+  };
+  const refused = async (path: string, body: unknown, token?: string) => expect((await h.post(path, body, token)).json.code).not.toBe(200);
+  const upload = async (path: string, content: Buffer, token: string): Promise<string> => {
+    const m = multipart([{ name: 'file', filename: 'file', content }]);
+    const json = (await inject('POST', `/docr${path}`, m.payload, { ...m.headers, 'hosp-docr-token': token })).json() as Json;
+    expect(json, `${path} ${JSON.stringify(json)}`).toMatchObject({ code: 200 });
+    return json.data as string;
+  };
+  const consoleApi = async (path: string, body?: unknown): Promise<Json> => {
+    const res = await inject(body === undefined ? 'GET' : 'POST', `/console/api${path}`, body === undefined ? undefined : JSON.stringify(body), { 'content-type': 'application/json' });
+    const json = res.json() as Json;
+    expect(json, `${path} ${JSON.stringify(json)}`).toMatchObject({ ok: true });
+    return json;
+  };
   const code = (phone: string) => h.sandbox.outbox.filter((m) => m.phone === phone).at(-1)!.code;
-  const pic = () => checkUpload('picture', picture());
+  const png = () => picture('png');
+  const base64 = () => png().toString('base64');
+  const certified = DOCTOR.certified;
 
-  // Accounts: sign-in by password and by code, a wrong password, registration, recovery, a new password.
-  await signInWithPassword(d, DOCTOR.certified, PASSWORD, '10.0.0.1');
-  await expect(signInWithPassword(d, DOCTOR.certified, 'wrong-password', '10.0.0.1')).rejects.toThrow();
-  sendLoginCode(d, DOCTOR.certified);
-  const wrong = String((Number(code(DOCTOR.certified)) + 1) % 10_000).padStart(4, '0');
-  await expect(signInWithCode(d, DOCTOR.certified, wrong, '10.0.0.1')).rejects.toThrow();
-  await signInWithCode(d, DOCTOR.certified, code(DOCTOR.certified), '10.0.0.1');
+  // Start-up and accounts: sign-in by password, wrong and right, by code, wrong and right; registration, recovery, a new password.
+  await ok('/getNoLoginBaseInfo', undefined);
+  await refused('/setLogin', { phone: certified, password: 'wrong-password' });
+  const token = (await ok('/setLogin', { phone: certified, password: PASSWORD })).token as string;
+  await ok('/getLoginCode', { phone: certified });
+  await refused('/setLoginCode', { phone: certified, code: String((Number(code(certified)) + 1) % 10_000).padStart(4, '0') });
+  await ok('/setLoginCode', { phone: certified, code: code(certified) });
   const fresh = '13900000077';
-  sendRegisterCode(d, fresh);
-  await register(d, fresh, code(fresh), 'first-pass', '10.0.0.1');
+  await ok('/getRegisterCode', { phone: fresh });
+  await ok('/setRegister', { phone: fresh, code: code(fresh), password: 'first-pass' });
   h.clock.advance(2 * 60_000);
-  sendRetpwdCode(d, fresh);
-  await checkRetpwdCode(d, fresh, code(fresh), '10.0.0.1');
-  await resetPassword(d, fresh, 'second-pass');
-  const freshId = h.doctorId(fresh);
-  await changePassword(d, freshId, 'second-pass', 'third-pass', '10.0.0.1');
-  const token = await h.signIn(DOCTOR.certified);
-  await h.post('/getBaseInfo', undefined, token);
-  baseInfo(d, doctorId);
-  setAvatar(d, doctorId, pic());
+  await ok('/getRetpwdCode', { phone: fresh });
+  await ok('/checkRetpwdCode', { phone: fresh, code: code(fresh) });
+  await ok('/setPwd', { phone: fresh, code: code(fresh), password: 'second-pass' });
+  const first = (await ok('/setLogin', { phone: fresh, password: 'second-pass' })).token as string;
+  await ok('/setUpwd', { repassword: 'second-pass', password: 'third-pass' }, first);
+  const freshToken = (await ok('/setLogin', { phone: fresh, password: 'third-pass' })).token as string;
+  await ok('/getBaseInfo', undefined, token);
+  await ok('/getAbout', undefined, token);
+  await ok('/getHelp', undefined, token);
+  await upload('/uploadAvatar', png(), token);
 
-  // Certification of the new doctor, rejected once, then approved.
-  saveStepOne(d, freshId, stepOne());
-  const cert = () => storeCertificatePicture(d, freshId, pic());
-  const avatar = storeCertificatePicture(d, freshId, pic());
-  saveStepTwo(d, freshId, { avatar, prac_cert: [cert()], dole_cert: [cert()], quon_cert: [cert()] });
-  setIdCardPicture(d, freshId, 'carda', pic());
-  setIdCardPicture(d, freshId, 'cardb', pic());
-  submitCertification(d, freshId);
-  pendingCertifications(d, (a) => a);
-  rejectCertification(d, fresh, '照片不清晰');
-  submitCertification(d, freshId);
-  approveCertification(d, fresh);
-  listDoctors(d);
+  // The new doctor's certification: rejected once, then approved.
+  await ok('/setAuthentOne', stepOne(), freshToken);
+  const cert = () => upload('/uploadPracCert', png(), freshToken);
+  const avatar = await upload('/uploadAvatar', png(), freshToken);
+  await ok('/setAuthentTwo', { avatar, prac_cert: [await cert()], dole_cert: [await upload('/uploadDoleCert', png(), freshToken)], quon_cert: [await upload('/uploadQuonCert', png(), freshToken)] }, freshToken);
+  await upload('/uploadCarda', png(), freshToken);
+  await upload('/uploadCardb', png(), freshToken);
+  await ok('/setStateOne', {}, freshToken);
+  await consoleApi('/certifications');
+  await consoleApi('/certifications/reject', { phone: fresh, note: '照片不清晰' });
+  await ok('/setStateOne', {}, freshToken);
+  await consoleApi('/certifications/approve', { phone: fresh });
+  await consoleApi('/doctors');
+  await consoleApi('/sms');
 
-  // Consultations: by a new patient, by one by name, by the one the operator picks; accepted, declined, chatted in, ended.
-  const a = running(h, doctorId, '巡检甲');
-  const byName = createPaidConsultation(d, { phone: DOCTOR.certified, patient: '巡检甲' });
-  const picked = createPaidConsultation(d, { phone: DOCTOR.certified });
-  declineConsultation(d, doctorId, byName.trade_no, '不对症');
-  chatInit(d, doctorId, a.trade_no);
-  addPatientMessage(d, a.trade_no, { kind: 1, text: '医生您好' });
-  addPatientMessage(d, a.trade_no, { kind: 2, stored: storeUpload(d, null, pic()) });
-  newChatMessages(d, doctorId, a.trade_no);
-  sendDoctorMessage(d, doctorId, { tradeNo: a.trade_no, userId: a.user_id, kind: 1, content: '您好' });
-  sendDoctorMessage(d, doctorId, { tradeNo: a.trade_no, userId: a.user_id, kind: 2, content: storeUpload(d, doctorId, pic()) });
-  sendDoctorMessage(d, doctorId, { tradeNo: a.trade_no, userId: a.user_id, kind: 3, content: storeUpload(d, doctorId, checkUpload('voice', mp3())) });
-  tellPatient(d, doctorId, a.trade_no, a.user_id);
-  for (const state of [0, STATE.waiting]) for (const page of [1, 2, 2, 3]) consultationPage(d, doctorId, state, page, 2);
-  recentConsultations(d);
-  loadUpload(d.db, a.inspData[0]!.slice('/uploads/'.length));
+  // Consultations: of a new patient, of one named, of the one the operator picks; accepted, declined, chatted in.
+  const paid = async (body: Json) => (await consoleApi('/consultations', { phone: certified, ...body })).trade_no as string;
+  const a = await paid({ patient: { name: '巡检甲', sex: '女', birthday: '1980-01-02' }, pictures: [base64()] });
+  const byName = await paid({ patient: '巡检甲' });
+  const picked = await paid({});
+  const record = (await ok('/setRcvOrder', { trade_no: a }, token)).data as { user_id: number; user_files_id: number; inspData: string[] };
+  await ok('/setOutOrder', { trade_no: byName, out_note: '不对症' }, token);
+  await ok('/getChatInit', { trade_no: a }, token);
+  await consoleApi('/messages', { trade_no: a, text: '医生您好' });
+  await consoleApi('/messages', { trade_no: a, picture: base64() });
+  await ok('/getNewsChatData', { trade_no: a }, token);
+  const send = (class_id: string, content: string) => ok('/sendNewsChatData', { trade_no: a, user_id: record.user_id, class_id, content }, token);
+  await send('1', '您好');
+  await send('2', await upload('/uploadChatFile', png(), token));
+  await send('3', await upload('/uploadChatFile', mp3(), token));
+  await ok('/notUserChatRef', { trade_no: a, user_id: record.user_id }, token);
+  for (const state of ['0', '3']) for (const cPage of [1, 2, 2, 3]) await ok('/getOrderData', { state, cPage, pSize: 2 }, token);
+  await consoleApi('/consultations');
+  expect((await inject('GET', new URL(record.inspData[0]!).pathname)).statusCode).toBe(200);
 
-  // Prescriptions: library, templates, common drugs, a prescription returned, revised, deleted, written again, approved.
-  searchDiagnoses(d, '', 1, 10);
-  searchDiagnoses(d, '高血压', 1, 10);
-  searchDrugs(d, '', 1, 10);
-  searchDrugs(d, '片', 1, 10);
+  // Prescriptions: the library, common drugs, templates, a prescription returned, revised, deleted, written again, approved.
+  for (const keyword of ['', '高血压']) await ok('/getDicoData', { keyword, cPage: 1, pSize: 10 }, token);
+  for (const keyword of ['', '片']) await ok('/getDrugData', { keyword, cPage: 1, pSize: 10 }, token);
+  // The library has no path that adds to it; the tests add their own drugs.
   const drug = addDrug(d, { name: '巡检片', spec: '5mg×28片', pack: '盒', oem: '巡检药业', price: '9.90', pictures: [], content: '' });
-  drugByCode(d, 'ZZ0');
-  const entry = addCommonDrug(d, doctorId, drug);
-  commonDrugsPage(d, doctorId, 1, 10);
-  removeCommonDrug(d, doctorId, entry);
-  const template = { dico_code: 'I10', dico_name: '原发性高血压', note: '', drug: [line(drug)] };
-  const t = createTemplate(d, doctorId, template);
-  updateTemplate(d, doctorId, t, { ...template, note: '低盐饮食' });
-  templatesPage(d, doctorId, 1, 10);
-  templateOf(d, doctorId, t);
-  deleteTemplate(d, doctorId, t);
-  const p = { trade_no: a.trade_no, user_id: a.user_id, user_files_id: a.user_files_id, to_day: '2026-5-20', region: '', ...template };
-  const first = createPrescription(d, doctorId, p);
-  waitingPrescriptions(d);
-  reviewPrescription(d, a.trade_no, false, '剂量不妥');
-  revisePrescription(d, doctorId, first, template);
-  reviewPrescription(d, a.trade_no, false, '仍不妥');
-  deletePrescription(d, doctorId, first);
-  createPrescription(d, doctorId, p);
-  reviewPrescription(d, a.trade_no, true, '');
-  prescriptionOfConsultation(d, doctorId, a.trade_no);
+  const seeded = (d.db.prepare('SELECT code FROM drugs ORDER BY sort LIMIT 1').get() as { code: string }).code;
+  expect((await inject('GET', `/img/drugs/${seeded}-1.svg`)).statusCode).toBe(200);
+  await ok('/setDocrCodgCreate', { drug_id: drug }, token);
+  const common = (await ok('/getDocrCodgData', { cPage: 1, pSize: 10 }, token)).data as { id: number }[];
+  await ok('/setDocrCodgDelete', { id: common[0]!.id }, token);
+  const line = { drug_id: drug, drug: { id: drug }, nums: '2', frequ: '每1日3次', sindo: '1', sunit: '片', funs: '口服', note: '' };
+  const template = { dico_code: 'I10', dico_name: '原发性高血压', note: '', drug: [line] };
+  const t = (await ok('/setDocrCorxCreate', template, token)).id as number;
+  await ok('/setDocrCorxUpdate', { id: t, ...template, note: '低盐饮食' }, token);
+  await ok('/getDocrCorxData', { cPage: 1, pSize: 10 }, token);
+  await ok('/setDocrCorxDelete', { id: t }, token);
+  const sheet = { trade_no: a, user_id: record.user_id, user_files_id: record.user_files_id, to_day: '2026-5-20', region: '', ...template };
+  const p = (await ok('/setForxCreate', sheet, token)).id as number;
+  await consoleApi('/prescriptions');
+  await consoleApi('/prescriptions/review', { trade_no: a, approve: false, note: '剂量不妥' });
+  await ok('/setForxUpdate', { id: p, ...template }, token);
+  await consoleApi('/prescriptions/review', { trade_no: a, approve: false, note: '仍不妥' });
+  await ok('/setForxDelete', { id: p }, token);
+  await ok('/setForxCreate', sheet, token);
+  await consoleApi('/prescriptions/review', { trade_no: a, approve: true });
+  await ok('/getForxInfo', { trade_no: a }, token);
 
-  // The end, the patient's rating and the doctor's reply; the profile.
-  endConsultation(d, doctorId, a.trade_no);
-  unratedConsultations(d);
-  const rated = rateConsultation(d, a.trade_no, 5, '很耐心');
-  for (const page of [1, 2, 2]) evaluationPage(d, doctorId, page, 1);
-  replyToEvaluation(d, doctorId, rated.id, '谢谢');
-  recentEvaluations(d);
-  updateService(d, doctorId, 1, '19.00');
-  updateBankCard(d, doctorId, { bank_no: '6222020200112233445', bank_name: '工商银行', bank_dept: '澜川支行', bank_fume: '周明澈', bank_card: stepOne().card });
-  helpArticles(d);
-  submitFeedback(d, doctorId, { class_name: '功能建议', content: '很好用', pictures: [storeUpload(d, doctorId, pic())] });
-  recentFeedback(d, (x) => x);
+  // The end, the patient's rating and the doctor's reply; the rest of the profile.
+  await ok('/setOrderComp', { trade_no: a }, token);
+  await consoleApi('/evaluations/unrated');
+  const rated = (await consoleApi('/evaluations', { trade_no: a, stars: 5, text: '很耐心' })).evaluation as { id: number };
+  for (const cPage of [1, 2, 2]) await ok('/getUserEvalData', { cPage, pSize: 1 }, token);
+  await ok('/setUserEvalReply', { id: rated.id, content: '谢谢' }, token);
+  await consoleApi('/evaluations');
+  await ok('/setServeUpdate', { serve_sw: 1, serve_price: '19.00' }, token);
+  await ok('/setBankUpdate', { bank_no: '6222020200112233445', bank_name: '工商银行', bank_dept: '澜川支行', bank_fume: '周明澈', bank_card: stepOne().card }, token);
+  await ok('/setFeck', { class_name: '功能建议', content: '很好用', pic: [await upload('/uploadFeckPic', png(), token)] }, token);
+  await consoleApi('/feedback');
 
   // The operator's pick of a patient for a doctor who has seen every one.
-  const other = h.doctorId(DOCTOR.rejected);
-  const files = d.db.prepare('SELECT id FROM patient_files').all() as { id: number }[];
-  for (const f of files) createConsultation(d, { doctorId: other, fileId: f.id, content: '复诊' });
-  patientFileForDoctor(d, other);
+  await ok('/setServeUpdate', { serve_sw: 1, serve_price: '9.00' }, freshToken);
+  const freshId = h.doctorId(fresh);
+  for (const f of d.db.prepare('SELECT id FROM patient_files').all() as { id: number }[]) createConsultation(d, { doctorId: freshId, fileId: f.id, content: '复诊' });
+  await consoleApi('/consultations', { phone: fresh });
 
-  // Fans: by name, the next patient who does not follow yet, a new one once every patient follows.
-  followDoctor(d, DOCTOR.certified, '巡检甲');
-  for (let i = 0; i < 40; i++) followDoctor(d, DOCTOR.certified);
-  for (const page of [1, 2, 2]) fansPage(d, doctorId, page, 3);
+  // Fans: by name, the next patient who does not follow yet, and a new one once every patient follows.
+  await consoleApi('/follow', { phone: certified, patient: '巡检甲' });
+  for (let i = 0; i < 40; i++) await consoleApi('/follow', { phone: certified });
+  for (const cPage of [1, 2, 2]) await ok('/getFansData', { cPage, pSize: 3 }, token);
 
   // The hospital's clock: a waiting one and a running one run out.
-  const b = running(h, doctorId, '巡检乙');
-  h.clock.advance(25 * HOUR);
-  const moved = expireDue(d);
-  expect(moved.declined).toContain(picked.trade_no);
-  expect(moved.finished).toContain(b.trade_no);
+  const b = await paid({});
+  await ok('/setRcvOrder', { trade_no: b }, token);
+  const moved = await consoleApi('/clock', { hours: 25 });
+  expect(moved.declined).toContain(picked);
+  expect(moved.finished).toContain(b);
 }
 
 describe('the plans of the domain\'s statements', () => {
