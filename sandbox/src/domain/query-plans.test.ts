@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { DOCTOR, PASSWORD, injectSandbox, mp3, multipart, picture, type Harness } from '../testing';
 import { stepOne } from './certification-fixtures';
 import { createConsultation } from './consultations';
@@ -201,6 +201,7 @@ async function tour(h: Harness): Promise<void> {
   await consoleApi('/messages', { trade_no: a, text: '医生您好' });
   await consoleApi('/messages', { trade_no: a, picture: base64() });
   await ok('/getNewsChatData', { trade_no: a }, token);
+  await ok('/getNewsChatData', { trade_no: a, last_id: 0 }, token);
   const send = (class_id: string, content: string) => ok('/sendNewsChatData', { trade_no: a, user_id: record.user_id, class_id, content }, token);
   await send('1', '您好');
   await send('2', await upload('/uploadChatFile', png(), token));
@@ -266,10 +267,14 @@ async function tour(h: Harness): Promise<void> {
   const moved = await consoleApi('/clock', { hours: 25 });
   expect(moved.declined).toContain(picked);
   expect(moved.finished).toContain(b);
+  // And what the sandbox does on its own timer.
+  vi.advanceTimersByTime(60 * 60_000);
 }
 
 describe('the plans of the domain\'s statements', () => {
   it('read no table that grows with use from end to end', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    onTestFinished(() => void vi.useRealTimers());
     const h = await injectSandbox();
     const seen = watch(h.sandbox.db);
     await tour(h);
