@@ -10,6 +10,8 @@ export interface Job {
 }
 export interface Setup {
   url: string;
+  /** The bare server that shows what the machine gives at best. */
+  referenceUrl: string;
   data: BigData;
   token: string;
   /** The callers' slots of this process (each its own connection and address). */
@@ -17,15 +19,17 @@ export interface Setup {
 }
 
 let clients: Client[] = [];
+let referenceClients: Client[] = [];
 let setup: Setup | null = null;
 process.on('message', (message: { setup: Setup } | { job: Job } | { stop: true }) => {
   if ('setup' in message) {
     setup = message.setup;
     clients = setup.slots.map((slot) => client(setup!.url, slot));
+    referenceClients = setup.slots.map((slot) => client(setup!.referenceUrl, slot));
     process.send!({ ready: true });
   } else if ('job' in message) {
     const m = measures(setup!.data, setup!.token).find((x) => x.name === message.job.name)!;
-    run(clients, setup!.slots, m, message.job.requests).then(
+    run(m.reference ? referenceClients : clients, setup!.slots, m, message.job.requests).then(
       (times) => process.send!({ times }),
       (err: unknown) => process.send!({ error: String(err) }),
     );

@@ -59,6 +59,8 @@ export interface Measure {
   requests: { 1: number; 50: number };
   /** Held to the page budget. */
   budgeted: boolean;
+  /** Asks the bare reference server instead of the sandbox. */
+  reference?: boolean;
   /** One request by the caller in `slot`; throws when the answer is not what the app would get. */
   call(c: Client, slot: number): Promise<void>;
 }
@@ -107,6 +109,15 @@ export function measures(data: BigData, token: string): Measure[] {
     async call(c) {
       const a = expectOk(await c('/getChatInit', { trade_no: data.longChat }, token), 'getChatInit');
       if ((a.json.chatData as unknown[]).length < SCALE.longChat) throw new Error('getChatInit: short chat');
+    },
+  });
+  list.push({
+    name: 'for reference: a bare Fastify answering "/getOrderData" state 5 page 1 from memory',
+    requests: PAGE_RUN,
+    budgeted: false,
+    reference: true,
+    async call(c) {
+      expectOk(await c('/getOrderData', {}), 'the reference');
     },
   });
   list.push({

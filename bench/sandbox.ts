@@ -2,7 +2,7 @@
 // over real HTTP on the loopback, one request at a time and 50 at once. The sandbox and the
 // callers run in processes of their own, as a server and its clients do.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,8 +27,9 @@ const script = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 const tsx = (file: string, args: string[], ipc: boolean) =>
   spawn(process.execPath, ['--import', 'tsx', script(file), ...args], { stdio: ['pipe', 'pipe', 'inherit', ...(ipc ? ['ipc' as const] : [])] });
 
-function startServer(file: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = tsx('./sandbox-server.ts', [file], false);
+/** A server process; it says where it listens. */
+function startServer(script: string, file: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = tsx(script, [file], false);
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {
@@ -84,15 +85,18 @@ async function main(): Promise<void> {
       `database: one doctor with ${SCALE.consultations} consultations, ${SCALE.messages} chat messages, ` +
         `${data.totals.evaluations} evaluations, ${data.totals.fans} fans; built in ${built.toFixed(1)} s`,
     );
-    const server = await startServer(file);
+    const server = await startServer('./sandbox-server.ts', file);
     children.push(server.child);
-    const signIn = await client(server.url, 0)('/setLogin', { phone: DEMO_PHONE, password: DEMO_PASSWORD });
-    const token = signIn.json.token as string;
+    const ask = client(server.url, 0);
+    const token = (await ask('/setLogin', { phone: DEMO_PHONE, password: DEMO_PASSWORD })).json.token as string;
+    const page = join(dir, 'page.json');
+    writeFileSync(page, JSON.stringify((await ask('/getOrderData', { state: '5', cPage: 1, pSize: 10 }, token)).json));
+    const reference = await startServer('./sandbox-reference.ts', page);
+    children.push(reference.child);
     const slots = (p: number, n: number) => Array.from({ length: n }, (_, k) => p * n + k);
-    const alone = startClient({ url: server.url, data, token, slots: [0] });
-    const crowd = Array.from({ length: CLIENT_PROCESSES }, (_, p) =>
-      startClient({ url: server.url, data, token, slots: slots(p, 50 / CLIENT_PROCESSES) }),
-    );
+    const urls = { url: server.url, referenceUrl: reference.url };
+    const alone = startClient({ ...urls, data, token, slots: [0] });
+    const crowd = Array.from({ length: CLIENT_PROCESSES }, (_, p) => startClient({ ...urls, data, token, slots: slots(p, 50 / CLIENT_PROCESSES) }));
     children.push(alone.child, ...crowd.map((c) => c.child));
     await Promise.all([alone.ready, ...crowd.map((c) => c.ready)]);
     const runAt = async (name: string, concurrency: 1 | 50, requests: number) =>
@@ -131,7 +135,9 @@ async function main(): Promise<void> {
     console.log(line(header));
     for (const r of rows) console.log(line(r));
     console.log(`\nmeasured in ${((performance.now() - t) / 1000).toFixed(0)} s; ${over.length === 0 ? 'every budget met' : `over budget: ${over.join('; ')}`}`);
-    console.log('The budget is held by the median of the runs. Sign-in has no page budget: its figure is scrypt (N=16384) on the sandbox\'s four hashing threads.');
+    console.log('The budget is held by the median of the runs. "/getChatInit" answers the whole chat (about 800 KB) and sign-in');
+    console.log('spends its time in scrypt (N=16384, on four hashing threads): neither is a page. The bare Fastify shows what this');
+    console.log('machine gives at best at the moment.');
     if (over.length > 0) process.exitCode = 1;
   } finally {
     for (const c of children) {
