@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { Domain } from './context';
-import { LISTS, pageIds, placeholders, type DoctorList } from './lists';
 import type { AddressMapper } from './doctors';
+import { LISTS, pageIds, pageRows, type DoctorList } from './lists';
 import { createPatient, patientFileByName, patientFileForDoctor, type PatientFileInput } from './patients';
 import { refuse } from './refusal';
 import { storeUpload, type CheckedUpload } from './uploads';
@@ -260,10 +260,7 @@ export function consultationPage(
       ? { doctorId, table: 'consultations', where: 'doctor_id = ?', params: [doctorId], parts: Object.values(STATE).map(LISTS.consultations) }
       : { doctorId, table: 'consultations', where: 'doctor_id = ? AND state = ?', params: [doctorId, state], parts: [LISTS.consultations(state)] };
   const { ids, total } = pageIds(d, list, page, size);
-  const rows =
-    ids.length === 0
-      ? []
-      : (d.db.prepare(`${RECORD_SELECT} WHERE c.id IN (${placeholders(ids)}) ORDER BY c.created_at DESC, c.id DESC`).raw().all(...ids) as RecordValues[]);
+  const rows = pageRows<RecordValues>(d, RECORD_SELECT, 'c', ids, true);
   return { data: rows.map((r) => toRecord(d, r, address)), total };
 }
 

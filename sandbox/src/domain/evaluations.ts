@@ -1,6 +1,6 @@
 import type { Domain } from './context';
-import { LISTS, pageIds, placeholders } from './lists';
 import { STATE, consultationByTradeNo } from './consultations';
+import { LISTS, pageIds, pageRows } from './lists';
 import { refuse } from './refusal';
 import { displayTime } from '../time';
 
@@ -47,9 +47,7 @@ function toEvaluation(r: EvaluationRow): Evaluation {
 export function evaluationPage(d: Domain, doctorId: number, page: number, size: number): { data: Evaluation[]; total: number } {
   const list = { doctorId, table: 'evaluations', where: 'doctor_id = ?', params: [doctorId], parts: [LISTS.evaluations] };
   const { ids, total } = pageIds(d, list, page, size);
-  const rows =
-    ids.length === 0 ? [] : (d.db.prepare(`${SELECT} WHERE e.id IN (${placeholders(ids)}) ORDER BY e.created_at DESC, e.id DESC`).all(...ids) as EvaluationRow[]);
-  return { data: rows.map(toEvaluation), total };
+  return { data: pageRows<EvaluationRow>(d, SELECT, 'e', ids).map(toEvaluation), total };
 }
 
 /** The doctor answers one of his evaluations, once; another doctor's is refused like one that does not exist. */

@@ -1,5 +1,5 @@
 import type { Domain } from './context';
-import { LISTS, keptTotal, pageIds, placeholders } from './lists';
+import { LISTS, keptTotal, pageIds, pageRows } from './lists';
 import { createPatient, patientCount } from './patients';
 import { refuse } from './refusal';
 
@@ -16,12 +16,12 @@ export interface Fan {
 /** One page of the doctor's followers, newest first, with his follower count. Avatars stay stored addresses. */
 export function fansPage(d: Domain, doctorId: number, page: number, size: number): { data: Fan[]; total: number } {
   const { ids, total } = pageIds(d, { doctorId, table: 'fans', where: 'doctor_id = ?', params: [doctorId], parts: [LISTS.fans] }, page, size);
-  const rows =
-    ids.length === 0
-      ? []
-      : (d.db
-          .prepare(`SELECT f.id, u.avatar, u.name, u.phone FROM fans f JOIN users u ON u.id = f.user_id WHERE f.id IN (${placeholders(ids)}) ORDER BY f.created_at DESC, f.id DESC`)
-          .all(...ids) as { id: number; avatar: string; name: string; phone: string }[]);
+  const rows = pageRows<{ id: number; avatar: string; name: string; phone: string }>(
+    d,
+    'SELECT f.id, u.avatar, u.name, u.phone FROM fans f JOIN users u ON u.id = f.user_id',
+    'f',
+    ids,
+  );
   return { data: rows.map((r) => ({ id: r.id, user: { avatar: r.avatar, name: r.name, phone_x: maskPhone(r.phone) } })), total };
 }
 

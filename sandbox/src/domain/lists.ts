@@ -86,5 +86,11 @@ export function pageIds(d: Domain, list: DoctorList, page: number, size: number)
   return { ids: rows.map((r) => r[1]), total };
 }
 
-/** `?, ?, ?` for the ids of a page. */
-export const placeholders = (ids: readonly unknown[]) => ids.map(() => '?').join(', ');
+/** The rows `select` reads for a page's ids (its table as `alias`), newest first; as arrays with `raw`. */
+export function pageRows<T>(d: Domain, select: string, alias: string, ids: readonly number[], raw = false): T[] {
+  if (ids.length === 0) return [];
+  const statement = d.db.prepare(
+    `${select} WHERE ${alias}.id IN (${ids.map(() => '?').join(', ')}) ORDER BY ${alias}.created_at DESC, ${alias}.id DESC`,
+  );
+  return (raw ? statement.raw() : statement).all(...ids) as T[];
+}
