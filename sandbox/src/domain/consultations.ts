@@ -184,27 +184,24 @@ function recordById(d: Domain, id: number, address: AddressMapper): Consultation
 export function expireDue(d: Domain): { declined: string[]; finished: string[] } {
   const now = d.now();
   // The states are literals: each has a partial index, which SQLite uses only for its own condition.
-  const dueWaiting = () =>
-    d.db.prepare('SELECT id, trade_no, paid_at FROM consultations WHERE state = 3 AND paid_at <= ?').all(now - WAIT_LIMIT_MS) as {
-      id: number;
-      trade_no: string;
-      paid_at: number;
-    }[];
-  const dueRunning = () =>
-    d.db.prepare('SELECT id, trade_no, doctor_id, end_at FROM consultations WHERE state = 4 AND end_at <= ?').all(now) as {
-      id: number;
-      trade_no: string;
-      doctor_id: number;
-      end_at: number;
-    }[];
-  // Mostly nothing is due: then no transaction is opened.
-  if (dueWaiting().length === 0 && dueRunning().length === 0) return { declined: [], finished: [] };
+  const due = d.db
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM consultations WHERE state = 3 AND paid_at <= ?)
+           OR EXISTS (SELECT 1 FROM consultations WHERE state = 4 AND end_at <= ?) AS due`,
+    )
+    .get(now - WAIT_LIMIT_MS, now) as { due: number };
+  // Mostly nothing is: then no transaction is opened.
+  if (!due.due) return { declined: [], finished: [] };
   const moved = d.db.transaction(() => {
-    const waiting = dueWaiting();
+    const waiting = d.db
+      .prepare('SELECT id, trade_no, paid_at FROM consultations WHERE state = 3 AND paid_at <= ?')
+      .all(now - WAIT_LIMIT_MS) as { id: number; trade_no: string; paid_at: number }[];
     const decline = d.db.prepare('UPDATE consultations SET state = 6, out_note = ?, closed_at = ? WHERE id = ?');
     for (const c of waiting) decline.run(EXPIRED_NOTE, c.paid_at + WAIT_LIMIT_MS, c.id);
 
-    const running = dueRunning();
+    const running = d.db
+      .prepare('SELECT id, trade_no, doctor_id, end_at FROM consultations WHERE state = 4 AND end_at <= ?')
+      .all(now) as { id: number; trade_no: string; doctor_id: number; end_at: number }[];
     const finish = d.db.prepare('UPDATE consultations SET state = 5, closed_at = ? WHERE id = ?');
     const served = d.db.prepare('UPDATE doctors SET serve_num = serve_num + 1 WHERE id = ?');
     for (const c of running) {
@@ -255,10 +252,13 @@ export function consultationPage(
   address: AddressMapper = asStored,
 ): { data: ConsultationRecord[]; total: number } {
   expireDue(d);
-  const list: DoctorList =
-    state === 0
-      ? { doctorId, table: 'consultations', where: 'doctor_id = ?', params: [doctorId], parts: Object.values(STATE).map(LISTS.consultations) }
-      : { doctorId, table: 'consultations', where: 'doctor_id = ? AND state = ?', params: [doctorId, state], parts: [LISTS.consultations(state)] };
+  const list: DoctorList = {
+    doctorId,
+    table: 'consultations',
+    where: state === 0 ? 'doctor_id = ?' : 'doctor_id = ? AND state = ?',
+    params: state === 0 ? [doctorId] : [doctorId, state],
+    parts: [LISTS.consultations(state)],
+  };
   const { ids, total } = pageIds(d, list, page, size);
   const rows = pageRows<RecordValues>(d, RECORD_SELECT, 'c', ids, true);
   return { data: rows.map((r) => toRecord(d, r, address)), total };

@@ -15,6 +15,7 @@ function totals(h: Harness) {
     .prepare(
       `SELECT doctor_id, list, n FROM (
          SELECT doctor_id, 'consultations:' || state AS list, COUNT(*) AS n FROM consultations GROUP BY doctor_id, state
+         UNION ALL SELECT doctor_id, 'consultations', COUNT(*) FROM consultations GROUP BY doctor_id
          UNION ALL SELECT doctor_id, 'fans', COUNT(*) FROM fans GROUP BY doctor_id
          UNION ALL SELECT doctor_id, 'evaluations', COUNT(*) FROM evaluations GROUP BY doctor_id)
        ORDER BY doctor_id, list`,

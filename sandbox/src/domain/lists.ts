@@ -6,7 +6,8 @@ import type { Domain } from './context';
 
 /** The parts of a doctor's lists whose totals the database keeps (table `list_counts`). */
 export const LISTS = {
-  consultations: (state: number) => `consultations:${state}`,
+  /** A doctor's consultations in `state`, or in all states for 0. */
+  consultations: (state: number) => (state === 0 ? 'consultations' : `consultations:${state}`),
   fans: 'fans',
   evaluations: 'evaluations',
 } as const;

@@ -12,9 +12,10 @@ export default {
       -- Every doctor's newest first, for the operator.
       CREATE INDEX consultations_time ON consultations(created_at DESC, id DESC);
 
-      -- A doctor's lists by part ("consultations:<state>", "fans", later lists of his): how many
-      -- rows each holds, and how often a row came, went or moved in its order, so that a page
-      -- found once can be found again by its first row while that count stays. Kept by triggers.
+      -- A doctor's lists by part ("consultations" in all states, "consultations:<state>", "fans",
+      -- later lists of his): how many rows each holds, and how often a row came, went or moved in
+      -- its order, so that a page found once can be found again by its first row while that count
+      -- stays. Kept by triggers.
       CREATE TABLE list_counts (
         doctor_id INTEGER NOT NULL REFERENCES doctors(id) ON DELETE CASCADE,
         list      TEXT NOT NULL,
@@ -25,6 +26,8 @@ export default {
 
       INSERT INTO list_counts (doctor_id, list, n, changes)
         SELECT doctor_id, 'consultations:' || state, COUNT(*), 0 FROM consultations GROUP BY doctor_id, state;
+      INSERT INTO list_counts (doctor_id, list, n, changes)
+        SELECT doctor_id, 'consultations', COUNT(*), 0 FROM consultations GROUP BY doctor_id;
       INSERT INTO list_counts (doctor_id, list, n, changes)
         SELECT doctor_id, 'fans', COUNT(*), 0 FROM fans GROUP BY doctor_id;
 
@@ -40,6 +43,20 @@ export default {
       END;
       CREATE TRIGGER consultations_uncounted AFTER DELETE ON consultations BEGIN
         UPDATE list_counts SET n = n - 1, changes = changes + 1 WHERE doctor_id = OLD.doctor_id AND list = 'consultations:' || OLD.state;
+      END;
+      -- The list of all states: a change of state leaves it as it was.
+      CREATE TRIGGER consultations_all_counted AFTER INSERT ON consultations BEGIN
+        INSERT INTO list_counts (doctor_id, list, n, changes) VALUES (NEW.doctor_id, 'consultations', 1, 1)
+          ON CONFLICT (doctor_id, list) DO UPDATE SET n = n + 1, changes = changes + 1;
+      END;
+      CREATE TRIGGER consultations_all_recounted AFTER UPDATE OF doctor_id, created_at ON consultations
+        WHEN NEW.doctor_id IS NOT OLD.doctor_id OR NEW.created_at IS NOT OLD.created_at BEGIN
+        UPDATE list_counts SET n = n - 1, changes = changes + 1 WHERE doctor_id = OLD.doctor_id AND list = 'consultations';
+        INSERT INTO list_counts (doctor_id, list, n, changes) VALUES (NEW.doctor_id, 'consultations', 1, 1)
+          ON CONFLICT (doctor_id, list) DO UPDATE SET n = n + 1, changes = changes + 1;
+      END;
+      CREATE TRIGGER consultations_all_uncounted AFTER DELETE ON consultations BEGIN
+        UPDATE list_counts SET n = n - 1, changes = changes + 1 WHERE doctor_id = OLD.doctor_id AND list = 'consultations';
       END;
 
       CREATE TRIGGER fans_counted AFTER INSERT ON fans BEGIN
