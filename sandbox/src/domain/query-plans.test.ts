@@ -5,7 +5,9 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { DOCTOR, PASSWORD, injectSandbox, mp3, multipart, picture, type Harness } from '../testing';
 import { stepOne } from './certification-fixtures';
 import { createConsultation } from './consultations';
+import { accountByPhone } from './doctors';
 import { addDrug } from './drugs';
+import { SLOW_AFTER, throttled } from './throttle';
 
 // Every statement the domain prepares gets the plan SQLite makes for it, and none may read a
 // table that grows with use from end to end: not as a table scan, nor as a walk through a whole
@@ -126,8 +128,8 @@ type Json = Record<string, unknown>;
  */
 async function tour(h: Harness): Promise<void> {
   const d = h.sandbox.domain;
-  const inject = async (method: 'GET' | 'POST', url: string, payload?: Buffer | string, headers: Record<string, string> = {}) => {
-    const res = await h.sandbox.http.inject({ method, url, headers, ...(payload === undefined ? {} : { payload }) });
+  const inject = async (method: 'GET' | 'POST', url: string, payload?: Buffer | string, headers: Record<string, string> = {}, remoteAddress?: string) => {
+    const res = await h.sandbox.http.inject({ method, url, headers, ...(payload === undefined ? {} : { payload }), ...(remoteAddress ? { remoteAddress } : {}) });
     return res;
   };
   const ok = async (path: string, body: unknown, token?: string): Promise<Json> => {
@@ -269,6 +271,22 @@ async function tour(h: Harness): Promise<void> {
   expect(moved.finished).toContain(b);
   // And what the sandbox does on its own timer.
   vi.advanceTimersByTime(60 * 60_000);
+
+  // The start-up lines' account check; signing out; a phone guessed at from many addresses; a check that breaks.
+  expect(await accountByPhone(d, certified, PASSWORD)).toMatchObject({ opensWith: true });
+  await ok('/setLogout', undefined, (await ok('/setLogin', { phone: certified, password: PASSWORD })).token as string);
+  for (let i = 0; i <= SLOW_AFTER; i++) {
+    const res = await inject('POST', '/docr/setLogin', JSON.stringify({ phone: fresh, password: 'wrong-password' }), { 'content-type': 'application/json' }, `10.0.0.${i}`);
+    expect(res.json().code).not.toBe(200);
+  }
+  const broken = throttled(d, { kind: 'password', subject: 'tour', address: '10.1.1.1', perSubject: 5, perAddress: 20 }, () => {
+    throw new Error('broken check');
+  });
+  await expect(broken).rejects.toThrow('broken check');
+  // A token left unused for a month ends when it is next shown.
+  const idle = (await ok('/setLogin', { phone: certified, password: PASSWORD })).token as string;
+  h.clock.advance(31 * 24 * 3_600_000);
+  await refused('/getBaseInfo', undefined, idle);
 }
 
 describe('the plans of the domain\'s statements', () => {
