@@ -56,6 +56,8 @@ export interface PatientFile {
   age: number | '';
   weht: string;
   ahis: string;
+  /** Classes or ingredients the patient is allergic to, beside the history he wrote. */
+  allergens: string[];
   pmhis: string;
   lfun: string;
   rfun: string;
@@ -121,6 +123,7 @@ interface RecordRow extends ConsultationRow {
   f_birthday: string;
   f_weht: string;
   f_ahis: string;
+  f_allergens: string;
   f_pmhis: string;
   f_lfun: string;
   f_rfun: string;
@@ -129,7 +132,7 @@ interface RecordRow extends ConsultationRow {
 const RECORD_SELECT = `
   SELECT c.*, u.avatar,
          f.name AS f_name, f.sex AS f_sex, f.birthday AS f_birthday, f.weht AS f_weht,
-         f.ahis AS f_ahis, f.pmhis AS f_pmhis, f.lfun AS f_lfun, f.rfun AS f_rfun
+         f.ahis AS f_ahis, f.allergens AS f_allergens, f.pmhis AS f_pmhis, f.lfun AS f_lfun, f.rfun AS f_rfun
   FROM consultations c
   JOIN users u ON u.id = c.user_id
   JOIN patient_files f ON f.id = c.user_files_id`;
@@ -145,6 +148,12 @@ export function ageOn(birthday: string, now: number): number | '' {
   let age = today.year - y;
   if (today.month < mo || (today.month === mo && today.day < da)) age -= 1;
   return Math.max(0, age);
+}
+
+/** A file's allergens, stored as a JSON array of names. */
+export function allergensOf(json: string): string[] {
+  const list = JSON.parse(json) as unknown;
+  return Array.isArray(list) ? list.map(String) : [];
 }
 
 function toRecord(d: Domain, row: RecordRow, address: AddressMapper): ConsultationRecord {
@@ -170,6 +179,7 @@ function toRecord(d: Domain, row: RecordRow, address: AddressMapper): Consultati
       age: ageOn(row.f_birthday, d.now()),
       weht: row.f_weht,
       ahis: row.f_ahis,
+      allergens: allergensOf(row.f_allergens),
       pmhis: row.f_pmhis,
       lfun: row.f_lfun,
       rfun: row.f_rfun,

@@ -11,6 +11,12 @@ const DRUG: NewDrug = {
   price: '32.50',
   pictures: ['/img/drugs/T1-1.png', '/img/drugs/T1-2.png'],
   content: '<p>用于测试。</p>',
+  ingredients: ['测试甲'],
+  classes: ['测试类'],
+  unit: '片',
+  usual_frequ: '每1日1次',
+  max_single: 2,
+  max_daily: 2,
 };
 
 /** Drugs of the tests' own beside the seeded library, with names no seeded drug shares. */
@@ -98,6 +104,12 @@ describe('/getDrugData', () => {
         price: DRUG.price,
         content: DRUG.content,
         thum: ['http://localhost:80/img/drugs/T1-1.png', 'http://localhost:80/img/drugs/T1-2.png'],
+        ingredients: ['测试甲'],
+        classes: ['测试类'],
+        unit: '片',
+        usual_frequ: '每1日1次',
+        max_single: 2,
+        max_daily: 2,
       },
     ]);
   });
