@@ -137,7 +137,7 @@ describe('the prescribing checks', () => {
     ['a cream beside a tablet it would meet in the blood', ['warfarin', 'diclofenacGel']],
     ['records without the checks\' fields', ['bare', 'bare']],
   ] as [string, DrugKey[]][])('finds no interaction with %s', (_case, drugs) => {
-    const lines = drugs.map((d) => line(d, DRUGS[d].unit === '克' ? { funs: '外用' } : {}));
+    const lines = drugs.map((d) => line(d, (DRUGS[d] as DrugFacts).unit === '克' ? { funs: '外用' } : {}));
     expect(checkLines(lines).filter((f) => f.kind === 'interaction')).toEqual([]);
   });
 
