@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/src/server';
-import { CERTIFIED, expect, picturesSettled, screen, storeToken, test, toast } from './fixtures';
+import { CERTIFIED, expect, pick, picturesSettled, screen, storeToken, test, toast } from './fixtures';
 
 const HOME = '/pages/main/main';
 const CORX = '/pages/main/corx';
@@ -21,19 +21,6 @@ async function openHome(page: Page, sandbox: Sandbox) {
   const home = screen(page, HOME);
   await expect(home.getByText('我的工具')).toBeVisible();
   return home;
-}
-
-/** Picks one entry in each column of the open picker, then confirms. */
-async function pick(page: Page, ...entries: string[]) {
-  const picker = page.locator('.van-picker');
-  const columns = picker.locator('.van-picker-column');
-  for (const [i, entry] of entries.entries()) {
-    await columns.nth(i).getByText(entry, { exact: true }).click();
-    // The wheel settles on the tapped entry before the next column turns.
-    await expect(columns.nth(i).locator('.van-picker-column__item--selected')).toHaveText(entry);
-  }
-  await picker.getByRole('button', { name: '确认' }).click();
-  await expect(picker).toBeHidden();
 }
 
 /** Fills the open dosage editor: two more of the drug, 每8小时1次, the dose in the third unit, a method and a note. */

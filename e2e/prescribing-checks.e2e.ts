@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { prescriptionOfConsultation } from '../sandbox/src/domain/prescriptions';
 import type { Sandbox } from '../sandbox/src/server';
-import { CERTIFIED, expect, picturesSettled, screen, storeToken, test, toast } from './fixtures';
+import { CERTIFIED, expect, pick, picturesSettled, screen, storeToken, test, toast } from './fixtures';
 
 // The prescribing checks as a doctor meets them: the seeded patient allergic to
 // cephalosporins, a drug taken twice, a dose over its daily maximum, the question
@@ -56,18 +56,6 @@ async function fromLibrary(page: Page, keyword: string, name: string) {
   await library.getByRole('button', { name: '搜索' }).click();
   await library.locator('.drug-card').filter({ hasText: name }).first().getByRole('button', { name: '加入处方' }).click();
   return library;
-}
-
-/** Picks one entry in each column of the open picker, then confirms. */
-async function pick(page: Page, ...entries: string[]) {
-  const picker = page.locator('.van-picker');
-  const columns = picker.locator('.van-picker-column');
-  for (const [i, entry] of entries.entries()) {
-    await columns.nth(i).getByText(entry, { exact: true }).click();
-    await expect(columns.nth(i).locator('.van-picker-column__item--selected')).toHaveText(entry);
-  }
-  await picker.getByRole('button', { name: '确认' }).click();
-  await expect(picker).toBeHidden();
 }
 
 test('the checks warn of the allergy, refuse a drug twice, name a dose over the maximum and ask before the prescription goes; the pharmacist sees what was found and why', async ({ page, browser, sandbox }) => {

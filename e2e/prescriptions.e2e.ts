@@ -2,7 +2,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { acceptConsultation } from '../sandbox/src/domain/consultations';
 import { prescriptionOfConsultation, type PrescriptionRecord } from '../sandbox/src/domain/prescriptions';
 import type { Sandbox } from '../sandbox/src/server';
-import { CERTIFIED, expect, picturesSettled, screen, storeToken, test, toast } from './fixtures';
+import { CERTIFIED, expect, pick, picturesSettled, screen, storeToken, test, toast } from './fixtures';
 
 const HOME = '/pages/main/main';
 const LIST = '/pages/order/list';
@@ -46,18 +46,6 @@ async function openChat(page: Page, sandbox: Sandbox) {
   const chat = screen(page, CHAT);
   await expect(chat.getByText('查看患者详情')).toBeVisible();
   return { chat, tradeNo, stored: () => prescriptionOfConsultation(sandbox.domain, doctorId, tradeNo) };
-}
-
-/** Picks one entry in each column of the open picker, then confirms. */
-async function pick(page: Page, ...entries: string[]) {
-  const picker = page.locator('.van-picker');
-  const columns = picker.locator('.van-picker-column');
-  for (const [i, entry] of entries.entries()) {
-    await columns.nth(i).getByText(entry, { exact: true }).click();
-    await expect(columns.nth(i).locator('.van-picker-column__item--selected')).toHaveText(entry);
-  }
-  await picker.getByRole('button', { name: '确认' }).click();
-  await expect(picker).toBeHidden();
 }
 
 /** What the editor shows of the prescription: the sheet, the diagnosis, the note and every line. */
