@@ -86,6 +86,19 @@ export async function smsCode(sandbox: Sandbox, phone: string, purpose?: 'login'
   return code!;
 }
 
+/** Picks one entry in each column of the open picker, then confirms. */
+export async function pick(page: Page, ...entries: string[]): Promise<void> {
+  const picker = page.locator('.van-picker');
+  const columns = picker.locator('.van-picker-column');
+  for (const [i, entry] of entries.entries()) {
+    await columns.nth(i).getByText(entry, { exact: true }).click();
+    // The wheel settles on the tapped entry before the next column turns.
+    await expect(columns.nth(i).locator('.van-picker-column__item--selected')).toHaveText(entry);
+  }
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect(picker).toBeHidden();
+}
+
 /** Scrolls the scrolling box around `inside` to its end, as a finger would. */
 export async function scrollToEnd(inside: Locator): Promise<void> {
   await inside.evaluate((el) => {

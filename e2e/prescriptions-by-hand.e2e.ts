@@ -134,7 +134,7 @@ test('the back button closes the sheet, the picker or the question that is open,
   await page.getByRole('button', { name: '加入处方' }).first().click();
   const dosage = screen(page, DOSAGE);
   await dosage.getByLabel('单次用量').fill('1');
-  await dosage.getByText('请选择用药频率').click();
+  await dosage.getByRole('button', { name: /^用药频率/ }).click();
   await expect(page.locator('.van-picker')).toBeVisible();
   await page.goBack();
   await expect(page.locator('.van-picker')).toBeHidden();
@@ -205,7 +205,7 @@ test('the second tap of a double tap does not reach the button that the next scr
   const dosage = screen(page, DOSAGE);
   await dosage.getByRole('button', { name: '增加' }).click();
   await doubleTap(page, dosage.getByRole('button', { name: '保存' }));
-  await expect(editor.getByText('连花清瘟胶囊 *2')).toBeVisible();
+  await expect(editor.getByText(/连花清瘟胶囊\s+\S+\s+\*2(?!\d)/)).toBeVisible();
   await page.waitForTimeout(1000);
   await expect(toast(page, '已提交审核，请等待药师审核')).toHaveCount(0);
   expect(stored()).toBeNull();
@@ -276,7 +276,7 @@ test('a double tap does its work once: one drug taken at quantity 1, one line de
   await doubleTap(page, editor.locator('.lines__item').first().getByRole('button', { name: '删除' }));
   await page.waitForTimeout(500);
   await expect(editor.locator('.lines__item')).toHaveCount(1);
-  await expect(editor.getByText('对乙酰氨基酚片 *1')).toBeVisible();
+  await expect(editor.getByText(/对乙酰氨基酚片\s+\S+\s+\*1(?!\d)/)).toBeVisible();
 
   const { count: before } = sandbox.db
     .prepare('SELECT COUNT(*) AS count FROM common_drugs c JOIN doctors d ON d.id = c.doctor_id WHERE d.phone = ?')
@@ -286,6 +286,8 @@ test('a double tap does its work once: one drug taken at quantity 1, one line de
   const codg = screen(page, '/pages/main/codg');
   await expect(codg.getByText(`常用药品 [${before}]`)).toBeVisible();
   await doubleTap(page, codg.locator('.drug-card').first().getByRole('button', { name: '删除' }));
+  await expect(page.getByText('确定删除该常用药品？')).toHaveCount(1);
+  await page.getByRole('button', { name: '确定' }).click();
   await expect(codg.getByText(`常用药品 [${before - 1}]`)).toBeVisible();
   await page.waitForTimeout(800);
   await expect(codg.getByText(`常用药品 [${before - 1}]`)).toBeVisible();

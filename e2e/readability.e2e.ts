@@ -190,7 +190,7 @@ for (const width of [390, 320]) {
 
       await list.getByRole('button', { name: '编辑' }).first().click();
       const editor = screen(page, '/pages/main/corx_update');
-      await expect(editor.getByText('苯磺酸氨氯地平片 *2')).toBeVisible();
+      await expect(editor.getByText(/苯磺酸氨氯地平片\s+\S+\s+\*2(?!\d)/)).toBeVisible();
       await check(page, `corx-update-${width}`);
       await editor.getByRole('button', { name: /初步诊断/ }).click();
       await expect(page.locator('.dico').getByText('急性上呼吸道感染')).toBeVisible();
@@ -213,7 +213,7 @@ for (const width of [390, 320]) {
       await dosage.getByLabel('备注信息').fill('饭后半小时');
       await picturesSettled(page);
       await check(page, `drug-dm-${width}`);
-      await dosage.getByText('请选择用药频率').click();
+      await dosage.getByRole('button', { name: /^用药频率/ }).click();
       await expect(page.locator('.van-picker')).toBeVisible();
       await settled();
       await check(page, `drug-dm-frequ-${width}`);
@@ -398,7 +398,7 @@ for (const width of [390, 320]) {
       await expect(page.locator('.van-toast')).toBeHidden();
       await check(page, `order-corx-${width}`);
       await list.getByText('临床诊断：原发性高血压').click();
-      await expect(screen(page, '/pages/order/corx_info').getByText('苯磺酸氨氯地平片 *2')).toBeVisible();
+      await expect(screen(page, '/pages/order/corx_info').getByText(/苯磺酸氨氯地平片\s+\S+\s+\*2(?!\d)/)).toBeVisible();
       await check(page, `corx-info-${width}`);
       await screen(page, '/pages/order/corx_info').getByRole('button', { name: '使用处方' }).click();
       const editor = screen(page, '/pages/order/forx');

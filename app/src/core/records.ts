@@ -109,6 +109,8 @@ export interface PatientFile {
   /** Kilograms. */
   weht: number | string;
   ahis: string;
+  /** Ours: classes or ingredients the patient is allergic to, beside `ahis`; absent where the backend does not know them. */
+  allergens?: string[];
   pmhis: string;
   lfun: string;
   rfun: string;
@@ -165,6 +167,18 @@ export interface DrugRecord {
   thum: string[];
   /** The description, as HTML: show it only through the rich-text view. */
   content: string;
+  // Ours, what the prescribing checks read; absent where the backend does not know them.
+  /** Active ingredients. */
+  ingredients?: string[];
+  /** The allergy and therapy classes that matter ("头孢菌素类", "他汀类"). */
+  classes?: string[];
+  /** The dose unit of its form, as the unit list words it ("粒"). */
+  unit?: string;
+  /** Its usual frequency, as the frequency picker words it ("每1日1次"). */
+  usual_frequ?: string;
+  /** Adult maxima in `unit`; null where the leaflet gives none. */
+  max_single?: number | null;
+  max_daily?: number | null;
 }
 
 /** One drug of a prescription or common prescription, with its quantity and usage. */
@@ -211,6 +225,9 @@ export interface PrescriptionRecord {
   state_name?: string;
   audit_time?: string;
   create_time?: string;
+  /** Ours: what the prescribing checks found when it was sent, and the doctor's reason for sending it nonetheless. */
+  findings?: string[];
+  override_note?: string;
 }
 
 /** What a new prescription sends: exactly these nine fields. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeContext, settle, type FakeAnswer, type Handler } from '../testing/fakes';
-import { consultation, prescription } from '../testing/records';
+import { checkedDrug, consultation, drugLine, patientFile, prescription } from '../testing/records';
 import { forxShowModel } from './forx-show';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -72,5 +72,18 @@ describe('the prescription view', () => {
     const { ctx, model } = open(3);
     model.todoForxUpdate();
     expect(ctx.nav.moves).toEqual([{ kind: 'replace', url: '/pages/order/forx_update' }]);
+  });
+
+  it('shows each line what the checks find for the patient, and the reason it was sent with', () => {
+    const { ctx, model } = open(1);
+    ctx.app.curOrderInfo!.user_files = patientFile({ ahis: '头孢类药物过敏' });
+    ctx.app.curForxInfo.drug = [drugLine({ drug: checkedDrug.cefaclor(), sunit: '粒', sindo: '1' }), drugLine()];
+    ctx.app.curForxInfo.override_note = '皮试阴性';
+    expect(model.lineFindings).toEqual([['过敏风险：过敏史“头孢类药物过敏”，头孢克洛胶囊属头孢菌素类'], []]);
+    expect(model.overrideNote).toBe('皮试阴性');
+  });
+
+  it('shows no reason where the record has none', () => {
+    expect(open(2).model.overrideNote).toBe('');
   });
 });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import type { ConsultationRecord, PatientFile, PrescriptionRecord } from '../core/records';
 import { CONFIRM_MS, createSubmit } from '../core/submit';
+import { prescriptionFindings, textsByLine } from './findings';
 import { inState } from './lines';
 
 /** What the bottom bar offers: the wait for the pharmacist, the two actions of a returned prescription, or nothing. */
@@ -24,6 +25,14 @@ export function forxShowModel({ app, api, nav, ui, timers }: ScreenContext) {
       return order?.user_files ?? null;
     },
     filesShowState: false,
+    /** What the prescribing checks find in it, by line. */
+    get lineFindings(): string[][] {
+      return textsByLine(prescriptionFindings(forxInfo.drug, order?.user_files), forxInfo.drug.length);
+    },
+    /** The doctor's reason for prescribing it despite the findings; "" when none was given. */
+    get overrideNote(): string {
+      return typeof forxInfo.override_note === 'string' ? forxInfo.override_note : '';
+    },
     get deleteLocked(): boolean {
       return deleting.state !== 'idle';
     },

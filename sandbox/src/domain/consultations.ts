@@ -57,6 +57,8 @@ export interface PatientFile {
   age: number | '';
   weht: string;
   ahis: string;
+  /** Classes or ingredients the patient is allergic to, beside the history he wrote. */
+  allergens: string[];
   pmhis: string;
   lfun: string;
   rfun: string;
@@ -122,13 +124,13 @@ export interface ConsultationRow {
 type RecordValues = [
   id: number, trade_no: string, state: ConsultationState, created_at: number, end_at: number | null, content: string,
   times: string, inthehosp: string, pictures: string, user_id: number, user_files_id: number, out_note: string, price: string,
-  avatar: string, name: string, sex: string, birthday: string, weht: string, ahis: string, pmhis: string, lfun: string, rfun: string,
+  avatar: string, name: string, sex: string, birthday: string, weht: string, ahis: string, allergens: string, pmhis: string, lfun: string, rfun: string,
 ];
 
 const RECORD_SELECT = `
   SELECT c.id, c.trade_no, c.state, c.created_at, c.end_at, c.content, c.times, c.inthehosp, c.pictures,
          c.user_id, c.user_files_id, c.out_note, c.price, u.avatar,
-         f.name, f.sex, f.birthday, f.weht, f.ahis, f.pmhis, f.lfun, f.rfun
+         f.name, f.sex, f.birthday, f.weht, f.ahis, f.allergens, f.pmhis, f.lfun, f.rfun
   FROM consultations c
   JOIN users u ON u.id = c.user_id
   JOIN patient_files f ON f.id = c.user_files_id`;
@@ -146,9 +148,15 @@ export function ageOn(birthday: string, now: number): number | '' {
   return Math.max(0, age);
 }
 
+/** A file's allergens, stored as a JSON array of names. */
+export function allergensOf(json: string): string[] {
+  const list = JSON.parse(json) as unknown;
+  return Array.isArray(list) ? list.map(String) : [];
+}
+
 function toRecord(d: Domain, values: RecordValues, address: AddressMapper): ConsultationRecord {
   const [id, trade_no, state, created_at, end_at, content, times, inthehosp, pictures, user_id, user_files_id, out_note, price, avatar, ...file] = values;
-  const [name, sex, birthday, weht, ahis, pmhis, lfun, rfun] = file;
+  const [name, sex, birthday, weht, ahis, allergens, pmhis, lfun, rfun] = file;
   const inspData = JSON.parse(pictures) as unknown;
   return {
     id,
@@ -164,7 +172,7 @@ function toRecord(d: Domain, values: RecordValues, address: AddressMapper): Cons
     user: { id: user_id, avatar: address(avatar) },
     user_id,
     user_files_id,
-    user_files: { name, sex, birthday, age: ageOn(birthday, d.now()), weht, ahis, pmhis, lfun, rfun },
+    user_files: { name, sex, birthday, age: ageOn(birthday, d.now()), weht, ahis, allergens: allergensOf(allergens), pmhis, lfun, rfun },
     out_note,
     price,
   };

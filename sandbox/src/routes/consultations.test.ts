@@ -155,7 +155,7 @@ describe('/getOrderData', () => {
     for (const c of data) {
       expect(c.user.avatar).toMatch(/^http:\/\/localhost:80\/img\/patient_\d\.png$/);
       for (const p of c.inspData) expect(p).toMatch(/^http:\/\/localhost:80\/img\/case_[a-z_]+\.png$/);
-      expect(Object.keys(c.user_files).sort()).toEqual(['age', 'ahis', 'birthday', 'lfun', 'name', 'pmhis', 'rfun', 'sex', 'weht']);
+      expect(Object.keys(c.user_files).sort()).toEqual(['age', 'ahis', 'allergens', 'birthday', 'lfun', 'name', 'pmhis', 'rfun', 'sex', 'weht']);
     }
   });
 
