@@ -18,7 +18,7 @@ function open(mode: EditorMode, handlers: Record<string, Handler> = {}) {
 const ok: Handler = () => ({ code: 200, msg: null });
 
 describe('submitting a new prescription', () => {
-  it('sends exactly the nine fields, shows the toast and goes back 1500 ms later', async () => {
+  it('sends exactly the nine fields, shows the toast and goes back to the chat 1500 ms later', async () => {
     const { ctx, model, toasts } = open('create', { '/setForxCreate': ok });
     await model.doSubmit();
     const [sent] = ctx.net.calls('/setForxCreate');
@@ -39,7 +39,7 @@ describe('submitting a new prescription', () => {
     vi.advanceTimersByTime(1499);
     expect(ctx.nav.moves).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(ctx.nav.moves).toEqual([{ kind: 'back' }]);
+    expect(ctx.nav.moves).toEqual([{ kind: 'backTo', url: '/pages/order/four' }]);
   });
 
   it.each([

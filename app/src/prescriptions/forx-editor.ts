@@ -68,6 +68,11 @@ export function forxEditorModel(ctx: ScreenContext<EditorMode>) {
       return order?.user_files ?? null;
     },
     filesShowState: false,
+    /** Why the pharmacist returned it, and when: what the revision answers. */
+    get review(): { note: string; time: string } | null {
+      if (mode !== 'update' || !cur.audit_note) return null;
+      return { note: cur.audit_note, time: cur.audit_time ?? '' };
+    },
     /**
      * From the tap until the answer, and after a success: the button, and the draft with
      * it, so that what is sent stays as the doctor sees it (no line, diagnosis or note changes meanwhile).
@@ -104,7 +109,8 @@ export function forxEditorModel(ctx: ScreenContext<EditorMode>) {
           return false;
         }
         ui.toast(texts.done);
-        timers.setTimeout(() => void nav.back(), CONFIRM_MS);
+        // Back to the chat of the consultation, past the templates a new one was started from.
+        timers.setTimeout(() => void (mode === 'create' ? nav.backTo('/pages/order/four') : nav.back()), CONFIRM_MS);
         return true;
       });
     },
