@@ -302,11 +302,11 @@ export function createNavigator<P extends string = RoutePath>({
     backTo: (path) =>
       serial(async () => {
         if (state.pages.length === 0) return;
-        let at = state.pages.length - 2;
+        let at = state.pages.length - 1;
         while (at >= 0 && state.pages[at]!.route.path !== path) at -= 1;
         // Not open above the tab page: one step, as back does.
         if (at < 0) at = state.pages.length - 2;
-        if (at < 0 && !state.activeTab) return;
+        if ((at < 0 && !state.activeTab) || at === state.pages.length - 1) return;
         show(() => close(state.pages.splice(at + 1).reverse()));
       }),
     switchTab: (url) =>

@@ -135,6 +135,10 @@ describe('resubmitting a returned prescription', () => {
     expect([create.ctx.app.curForxType, create.model.title, create.model.submitText]).toEqual(['create', '开处方', '确认提交审核']);
     const update = open('update');
     expect([update.ctx.app.curForxType, update.model.title, update.model.submitText]).toEqual(['update', '编辑开处方', '再次提交审核']);
+    // The revision answers the pharmacist: his note and its time are at its top; a new one has none.
+    update.ctx.app.curForxInfo.audit_time = '2026-05-20 12:00';
+    expect(update.model.review).toEqual({ note: '剂量偏大', time: '2026-05-20 12:00' });
+    expect(open('create').model.review).toBeNull();
   });
 });
 

@@ -448,6 +448,8 @@ export interface TestContext extends ScreenContext {
   fake: ReturnType<typeof fakePlatform>;
   /** The system back action as the screen set it with `onBack`, or null when it goes back as usual. */
   readonly backAction: (() => void) | null;
+  /** The screen comes on show (again): its show hooks run. */
+  show(): void;
 }
 
 /**
@@ -477,13 +479,14 @@ export function fakeContext<Mode extends string | undefined = string | undefined
   const route: RouteDef = { path: options.path ?? '/pages/index/index', load: () => Promise.reject(new Error('not loaded')) };
   if (options.mode !== undefined) route.mode = options.mode;
   let backAction: (() => void) | null = null;
+  const shows: (() => void)[] = [];
   // The screen is the one on show until a test covers it.
   nav.top = { id: 0, route, query: options.query ?? {}, scope, model: {}, view: {}, shown: [], backAction: { run: null } };
   const ctx = screenContext(core, fake.platform, {
     route,
     query: options.query ?? {},
     scope,
-    onShow: () => undefined,
+    onShow: (fn) => void shows.push(fn),
     onBack: (fn) => void (backAction = fn),
     nav,
   });
@@ -498,6 +501,7 @@ export function fakeContext<Mode extends string | undefined = string | undefined
     backend: core.backend,
     core,
     fake,
+    show: () => shows.forEach((fn) => fn()),
   }) as TestContext & { readonly mode: Mode };
 }
 
