@@ -279,10 +279,12 @@ test('"开处方" in a consultation without a prescription opens its common pres
   await rows(list).first().click();
   const chat = screen(page, RUNNING);
   await expect(chat.getByText('查看患者详情')).toBeVisible();
+  // The chat asks quietly whether there is one, for its button's text; the tap asks again.
+  await expect.poll(() => asked.length).toBe(1);
   await chat.getByRole('button', { name: '开处方' }).click();
   const corx = screen(page, '/pages/order/corx');
   await expect(corx.getByText('常用处方', { exact: true })).toBeVisible();
-  expect(asked).toHaveLength(1);
+  expect(asked).toHaveLength(2);
   await corx.getByRole('button', { name: '返回' }).click();
   await expect(chat.getByText('查看患者详情')).toBeVisible();
   await expect(screen(page, '/pages/order/corx')).toHaveCount(0);
