@@ -3,7 +3,7 @@ import type { Page, Request } from '@playwright/test';
 import { acceptConsultation, addPatientMessage } from '../sandbox/src/domain/consultations';
 import type { Sandbox } from '../sandbox/src/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
-import { CERTIFIED, expect, screen, storeToken, test, toast } from './fixtures';
+import { CERTIFIED, expect, pushBound, screen, storeToken, test, toast } from './fixtures';
 
 const HOME = '/pages/main/main';
 const LIST = '/pages/order/list';
@@ -39,12 +39,6 @@ async function openList(page: Page, caption: string) {
 }
 
 const rows = (list: ReturnType<typeof screen>) => list.locator('button.order');
-
-/** Waits until the app's push channel is bound to the certified doctor. */
-async function pushBound(sandbox: Sandbox) {
-  const { id } = sandbox.db.prepare('SELECT id FROM doctors WHERE phone = ?').get(CERTIFIED) as { id: number };
-  await expect.poll(() => sandbox.push.notifyChat(id, 'T-PROBE'), { timeout: 30_000 }).toBeGreaterThan(0);
-}
 
 async function asPatient(sandbox: Sandbox, path: string, body: object) {
   const res = await fetch(`${sandbox.url}/console/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
