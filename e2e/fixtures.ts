@@ -50,6 +50,12 @@ export async function storeToken(page: Page, sandbox: Sandbox, phone = CERTIFIED
   return token;
 }
 
+/** Waits until the app's push channel is bound to the doctor. */
+export async function pushBound(sandbox: Sandbox, phone = CERTIFIED): Promise<void> {
+  const { id } = sandbox.db.prepare('SELECT id FROM doctors WHERE phone = ?').get(phone) as { id: number };
+  await expect.poll(() => sandbox.push.notifyChat(id, 'T-PROBE'), { timeout: 30_000 }).toBeGreaterThan(0);
+}
+
 /** Signs in on the login screen with phone and password, as a doctor would. */
 export async function signInByPassword(page: Page, phone = CERTIFIED, password = DEMO_PASSWORD): Promise<void> {
   const login = screen(page, '/pages/entr/login');

@@ -173,16 +173,17 @@ test('a new prescription, written through the library, the common drugs and the 
   await editor.getByRole('button', { name: '确认提交审核' }).click();
   await expect(toast(page, '已提交审核，请等待药师审核')).toBeVisible();
   await expect(editor.getByRole('button', { name: '确认提交审核' })).toBeDisabled();
-  await expect(screen(page, CORX).getByRole('button', { name: '新建处方' })).toBeVisible();
+  // Back in the chat, past the templates: its button now opens the prescription, and no second one can be started.
+  await expect(chat.getByRole('button', { name: '查看处方' })).toBeVisible();
   await expect(screen(page, FORX)).toHaveCount(0);
+  await expect(screen(page, CORX)).toHaveCount(0);
 
   // The stored prescription is what the editor showed.
   const record = stored()!;
   expect(asShown(record)).toEqual(before);
   expect(record).toMatchObject({ dico_code: 'J02.9', state: 1, region: '广东省,广州市' });
 
-  await screen(page, CORX).getByRole('button', { name: '返回' }).click();
-  await chat.getByRole('button', { name: '开处方' }).click();
+  await chat.getByRole('button', { name: '查看处方' }).click();
   const view = screen(page, FORX_SHOW);
   await expect(view.getByText('药师审核中')).toBeVisible();
   await expect(view.getByText('状态：待审核')).toBeVisible();
@@ -193,7 +194,7 @@ test('a new prescription, written through the library, the common drugs and the 
   // The pharmacist returns it; the view fetched anew shows why and when.
   await consolePost(sandbox, '/prescriptions/review', { trade_no: tradeNo, approve: false, note: '对乙酰氨基酚与布洛芬不宜同开，请核对' });
   await view.getByRole('button', { name: '返回' }).click();
-  await chat.getByRole('button', { name: '开处方' }).click();
+  await chat.getByRole('button', { name: '查看处方' }).click();
   await expect(view.getByText('状态：审核未通过')).toBeVisible();
   await expect(view.getByText('说明：对乙酰氨基酚与布洛芬不宜同开，请核对')).toBeVisible();
   await expect(view.getByText(/^时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeVisible();
@@ -211,7 +212,7 @@ test('a new prescription, written through the library, the common drugs and the 
   await expect(update.getByText(/对乙酰氨基酚片\s+\S+\s+\*1(?!\d)/)).toBeVisible();
   await update.getByRole('button', { name: '再次提交审核' }).click();
   await expect(toast(page, '已提交审核，请耐心等待工作人员审核')).toBeVisible();
-  await expect(chat.getByRole('button', { name: '开处方' })).toBeVisible();
+  await expect(chat.getByRole('button', { name: '查看处方' })).toBeVisible();
   await expect(screen(page, FORX_UPDATE)).toHaveCount(0);
   expect(updates).toHaveLength(1);
   expect(updates[0]).toMatchObject({ id: record.id, trade_no: tradeNo, state: 3, state_name: '审核未通过', create_time: record.create_time, audit_time: expect.any(String) });
@@ -219,7 +220,7 @@ test('a new prescription, written through the library, the common drugs and the 
 
   // Returned again, and deleted: "开处方" then starts afresh.
   await consolePost(sandbox, '/prescriptions/review', { trade_no: tradeNo, approve: false, note: '请改用单一退热药' });
-  await chat.getByRole('button', { name: '开处方' }).click();
+  await chat.getByRole('button', { name: '查看处方' }).click();
   await view.getByRole('button', { name: '删除处方' }).click();
   await expect(page.getByText('您确定要删除处方吗？')).toBeVisible();
   await page.getByRole('button', { name: '确定' }).click();
@@ -260,6 +261,7 @@ test('"使用处方" fills the editor with a template\'s two lines for this cons
   await expect(editor.locator('.lines__item')).toHaveCount(2);
   await editor.getByRole('button', { name: '确认提交审核' }).click();
   await expect(toast(page, '已提交审核，请等待药师审核')).toBeVisible();
-  await expect(screen(page, CORX).getByRole('button', { name: '新建处方' })).toBeVisible();
+  await expect(chat.getByRole('button', { name: '查看处方' })).toBeVisible();
+  await expect(screen(page, CORX)).toHaveCount(0);
   expect(stored()?.drug.map((l) => l.drug.name)).toEqual(['连花清瘟胶囊', '对乙酰氨基酚片']);
 });

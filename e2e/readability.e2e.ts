@@ -372,16 +372,16 @@ for (const width of [390, 320]) {
         drug: [line(drugs[0]!.id, '饭后'), line(drugs[1]!.id, '发热时服用，两次间隔不少于四小时')],
       });
       reviewPrescription(sandbox.domain, running[0]!.trade_no, false, '对乙酰氨基酚用量偏大，请核对后重新提交');
-      const open = async (tradeNo: string) => {
+      const open = async (tradeNo: string, button: '开处方' | '查看处方') => {
         await page.goto(sandbox.url);
         await screen(page, HOME).getByRole('button', { name: '进行中', exact: true }).click();
         const patient = (sandbox.db.prepare('SELECT f.name FROM consultations c JOIN patient_files f ON f.id = c.user_files_id WHERE c.trade_no = ?').get(tradeNo) as { name: string }).name;
         await screen(page, '/pages/order/list').locator('button.order').filter({ hasText: patient }).click();
-        await screen(page, '/pages/order/four').getByRole('button', { name: '开处方' }).click();
+        await screen(page, '/pages/order/four').getByRole('button', { name: button }).click();
       };
       await storeToken(page, sandbox);
 
-      await open(running[0]!.trade_no);
+      await open(running[0]!.trade_no, '查看处方');
       const view = screen(page, '/pages/order/forx_show');
       await view.getByRole('button', { name: '患者信息' }).click();
       await expect(view.getByText(/^说明：/)).toBeVisible();
@@ -392,7 +392,7 @@ for (const width of [390, 320]) {
       await expect(update.getByText('再次提交审核')).toBeVisible();
       await check(page, `forx-update-${width}`);
 
-      await open(running[1]!.trade_no);
+      await open(running[1]!.trade_no, '开处方');
       const list = screen(page, '/pages/order/corx');
       await expect(list.getByText('临床诊断：原发性高血压')).toBeVisible();
       await expect(page.locator('.van-toast')).toBeHidden();

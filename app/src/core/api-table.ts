@@ -16,6 +16,7 @@ import type {
   FanRecord,
   Id,
   NewPrescription,
+  OrderCount,
   PrescriptionRecord,
 } from './records';
 
@@ -101,6 +102,10 @@ export const API = {
   '/setOrderComp': line<Trade, Held<ConsultationRecord>>(),
   '/getForxInfo': line<Trade, Held<PrescriptionRecord | null>>(),
   '/getFansData': paged<FanRecord>(),
+  // Live consultations (ours): the counts that want the doctor, what he has read, one consultation by its number
+  '/getOrderCount': line<undefined, Held<Partial<OrderCount>>>({ bodyless: true, silent: true, ours: true }),
+  '/setChatRead': line<Trade & { last_id: number }>({ silent: true, ours: true }),
+  '/getOrderInfo': line<Trade, Held<ConsultationRecord>>({ ours: true }),
   // Prescriptions
   '/setForxCreate': line<NewPrescription & OverrideNote>(),
   '/setForxUpdate': line<PrescriptionRecord & OverrideNote>(),

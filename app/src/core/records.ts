@@ -136,6 +136,30 @@ export interface ConsultationRecord {
   user_id: Id;
   user_files_id: Id;
   user_files: PatientFile;
+  // Beyond the base protocol: a backend that lacks them leaves what they serve hidden.
+  /** When the patient paid: the 24 hours to accept count from it. Same text form as `create_time`. */
+  pay_time?: string;
+  /** Patient messages the doctor has not seen yet. */
+  unread?: number | string;
+  /** The newest message of the chat. */
+  last_msg?: LastMessage | null;
+  /** The decline reasons (joined by ",") or the hospital's note. */
+  out_note?: string;
+}
+
+/** The newest message of a consultation, as its row carries it. */
+export interface LastMessage {
+  content: string;
+  class_id: ChatKind | `${ChatKind}`;
+  create_time: string;
+  type_id?: ChatSpeaker | `${ChatSpeaker}`;
+}
+
+/** The doctor's consultations that want him: waiting, running, and running with unread patient messages. */
+export interface OrderCount {
+  wait: number;
+  run: number;
+  unread: number;
 }
 
 /** Who speaks in a chat: 1 the patient, 2 the doctor, 3 a notice of the system. */

@@ -19,7 +19,7 @@ function open(mode: EditorMode, handlers: Record<string, Handler> = {}) {
 const ok: Handler = () => ({ code: 200, msg: null });
 
 describe('submitting a new prescription', () => {
-  it('sends exactly the nine fields, shows the toast and goes back 1500 ms later', async () => {
+  it('sends exactly the nine fields, shows the toast and goes back to the chat 1500 ms later', async () => {
     const { ctx, model, toasts } = open('create', { '/setForxCreate': ok });
     await model.doSubmit();
     const [sent] = ctx.net.calls('/setForxCreate');
@@ -40,7 +40,7 @@ describe('submitting a new prescription', () => {
     vi.advanceTimersByTime(1499);
     expect(ctx.nav.moves).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(ctx.nav.moves).toEqual([{ kind: 'back' }]);
+    expect(ctx.nav.moves).toEqual([{ kind: 'backTo', url: '/pages/order/four' }]);
   });
 
   it.each([
@@ -136,6 +136,10 @@ describe('resubmitting a returned prescription', () => {
     expect([create.ctx.app.curForxType, create.model.title, create.model.submitText]).toEqual(['create', '开处方', '确认提交审核']);
     const update = open('update');
     expect([update.ctx.app.curForxType, update.model.title, update.model.submitText]).toEqual(['update', '编辑开处方', '再次提交审核']);
+    // The revision answers the pharmacist: his note and its time are at its top; a new one has none.
+    update.ctx.app.curForxInfo.audit_time = '2026-05-20 12:00';
+    expect(update.model.review).toEqual({ note: '剂量偏大', time: '2026-05-20 12:00' });
+    expect(open('create').model.review).toBeNull();
   });
 });
 

@@ -75,7 +75,8 @@ export function forxEditorModel(ctx: ScreenContext<EditorMode>) {
       }
       model.alert = null;
       ui.toast(texts.done);
-      timers.setTimeout(() => void nav.back(), CONFIRM_MS);
+      // Back to the chat of the consultation, past the templates a new one was started from.
+      timers.setTimeout(() => void (mode === 'create' ? nav.backTo('/pages/order/four') : nav.back()), CONFIRM_MS);
       return true;
     });
   }
@@ -100,6 +101,11 @@ export function forxEditorModel(ctx: ScreenContext<EditorMode>) {
     },
     /** The question before a prescription with findings goes out; null while none is asked. */
     alert: null as FindingsAlert | null,
+    /** Why the pharmacist returned it, and when: what the revision answers. */
+    get review(): { note: string; time: string } | null {
+      if (mode !== 'update' || !cur.audit_note) return null;
+      return { note: cur.audit_note, time: cur.audit_time ?? '' };
+    },
     /**
      * From the tap until the answer, and after a success: the button, and the draft with
      * it, so that what is sent stays as the doctor sees it (no line, diagnosis or note changes meanwhile).

@@ -9,10 +9,11 @@ import { inState } from './lines';
 export type ForxShowBar = 'waiting' | 'returned' | 'none';
 
 /** A sent prescription with the pharmacist's review. */
-export function forxShowModel({ app, api, nav, ui, timers }: ScreenContext) {
+export function forxShowModel({ app, api, nav, ui, timers, events }: ScreenContext) {
   const forxInfo: PrescriptionRecord = app.curForxInfo;
   // The sheet shows the date it was stored; the editor finds and sends it as well.
   forxInfo.to_day = String(forxInfo.create_time ?? '').slice(0, 10);
+  const tradeNo = forxInfo.trade_no ?? '';
   const order: ConsultationRecord | null = app.curOrderInfo;
   // From the tap (the question included) until the answer; after a success until the screen leaves.
   const deleting = createSubmit();
@@ -61,12 +62,23 @@ export function forxShowModel({ app, api, nav, ui, timers }: ScreenContext) {
         return true;
       });
     },
+    /** Reads the prescription again: the pharmacist may have reviewed it meanwhile. */
+    async getForxInfo() {
+      if (!tradeNo || deleting.state !== 'idle') return;
+      const outcome = await api.call('/getForxInfo', { trade_no: tradeNo });
+      const fresh = outcome.kind === 'success' ? outcome.reply.data : null;
+      if (!fresh || String(fresh.id) !== String(forxInfo.id)) return;
+      Object.assign(forxInfo, fresh, { to_day: String(fresh.create_time ?? '').slice(0, 10) });
+    },
     todoForxUpdate() {
       if (deleting.state !== 'idle') return;
       void nav.replace('/pages/order/forx_update');
     },
     todoBack: () => void nav.back(),
   });
+  // The pharmacist's review comes as news of the consultation's chat and of its state.
+  events.on('refChatData', (news) => news.trade_no === tradeNo && void model.getForxInfo());
+  events.on('refOrderData', (change) => change?.trade_no === tradeNo && void model.getForxInfo());
   return model;
 }
 

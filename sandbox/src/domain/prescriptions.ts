@@ -1,6 +1,6 @@
 import { checkLines as findingsOf, findingTexts, needsReason } from '../../../packages/rx-checks';
 import { displayTime } from '../time';
-import { CONSULTATION_REFUSALS, STATE, allergensOf, consultationByTradeNo, consultationOf, type ConsultationRow } from './consultations';
+import { CONSULTATION_REFUSALS, STATE, addNotice, allergensOf, consultationByTradeNo, consultationOf, type ConsultationRow } from './consultations';
 import type { Domain } from './context';
 import type { AddressMapper } from './doctors';
 import { checkDiagnosis, checkLines, checkNote, type CheckedLine, type DrugLine, type LineInput } from './drug-lines';
@@ -263,6 +263,12 @@ export function waitingPrescriptions(d: Domain, address: AddressMapper = asStore
 
 export const AUDIT_NOTE_MAX = 200;
 
+/** The notices a pharmacist's review leaves in the consultation's chat. */
+export const REVIEW_NOTICES = {
+  approved: '处方已审核通过',
+  returned: (note: string) => `处方被退回：${note}`,
+} as const;
+
 /** The pharmacist's decision on a waiting prescription: approved, or returned with a note. */
 export function reviewPrescription(d: Domain, tradeNo: string, approve: boolean, note: string): PrescriptionRecord {
   const c = consultationByTradeNo(d, tradeNo);
@@ -273,6 +279,11 @@ export function reviewPrescription(d: Domain, tradeNo: string, approve: boolean,
   if (!approve && text === '') refuse(PRESCRIPTION_REFUSALS.noReturnNote);
   if ([...text].length > AUDIT_NOTE_MAX) refuse(PRESCRIPTION_REFUSALS.longAuditNote);
   const state = approve ? PRESCRIPTION_STATE.approved : PRESCRIPTION_STATE.returned;
-  d.db.prepare('UPDATE prescriptions SET state = ?, audit_note = ?, audit_time = ? WHERE id = ?').run(state, text, d.now(), row.id);
+  d.db.transaction(() => {
+    d.db.prepare('UPDATE prescriptions SET state = ?, audit_note = ?, audit_time = ? WHERE id = ?').run(state, text, d.now(), row.id);
+    // The doctor hears of it in the consultation's chat, and his open screens of it reload.
+    addNotice(d, c, approve ? REVIEW_NOTICES.approved : REVIEW_NOTICES.returned(text));
+  })();
+  d.push.notifyOrder(c.doctor_id, c.trade_no, c.state);
   return record(d, { ...row, state, audit_note: text, audit_time: d.now() }, asStored);
 }
