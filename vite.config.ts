@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { compileFirstScreensEagerly } from './tools/vite/compile-eagerly';
+import { firstModule } from './tools/vite/first-module';
 import { iconFontAsFile } from './tools/vite/icon-font-as-file';
 import { installableApp } from './tools/vite/installable-app';
 import { precompressAssets } from './tools/vite/precompress-assets';
@@ -19,6 +20,7 @@ export default defineConfig({
   publicDir: here('./app/public'),
   plugins: [
     vue(),
+    firstModule('src/first-call.ts'),
     dropRemoteFontSources(),
     iconFontAsFile(),
     preloadFirstScreens(FIRST_SCREENS),

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { routeUrl } from '../core/navigator';
 import type { DoctorRecord } from '../core/records';
+import type { Settings } from '../core/settings';
 
 /** The five entries into the consultation list, with the state filter each passes. */
 export const ORDER_ENTRIES = [
@@ -23,8 +24,15 @@ export interface MessageRow {
   state: number;
 }
 
+const iconOf = (apiBase: string, name: string) => `${apiBase}/icon/${name}.png`;
+
+/** Every picture of the dashboard under the API base, fetched ahead while the doctor signs in. */
+export function dashboardPictures({ apiBase }: Pick<Settings, 'apiBase'>): string[] {
+  return ['auth', ...ORDER_ENTRIES.map((e) => e.icon), 'forx', 'drug'].map((name) => iconOf(apiBase, name));
+}
+
 export function dashboardModel({ app, nav }: ScreenContext) {
-  const icon = (name: string) => `${app.url}/icon/${name}.png`;
+  const icon = (name: string) => iconOf(app.url, name);
   const model = reactive({
     /** The App state's record itself: changes made elsewhere show at once. */
     get docrInfo(): DoctorRecord | null {

@@ -192,10 +192,14 @@ export function fakeSockets(): Sockets & { opened: FakeSocket[] } {
 }
 
 /** Picture shrinking that keeps the bytes, renames to .jpg and refuses the blobs marked undecodable. */
-export function fakePictures(): Pictures & { undecodable: Set<Blob>; shrunk: Blob[] } {
+export function fakePictures(): Pictures & { undecodable: Set<Blob>; shrunk: Blob[]; preloaded: string[] } {
   const fake = {
     undecodable: new Set<Blob>(),
     shrunk: [] as Blob[],
+    preloaded: [] as string[],
+    preload(url: string) {
+      fake.preloaded.push(url);
+    },
     async shrink(file: Blob): Promise<ShrinkOutcome> {
       fake.shrunk.push(file);
       if (fake.undecodable.has(file)) return { kind: 'undecodable' };
@@ -368,6 +372,8 @@ export function fakePlatform(handlers: Record<string, Handler> = {}, storage: Re
     device: {
       measure: async () => ({ windowHeight: 844, statusBarHeight: 20 }),
       lockPortrait: () => undefined,
+      // Idle at once: the tests run what waits for it with the promises they settle.
+      whenIdle: (fn) => void queueMicrotask(fn),
       onWake(fn) {
         wakers.push(fn);
         return () => void wakers.splice(wakers.indexOf(fn), 1);
@@ -394,14 +400,17 @@ export function fakePlatform(handlers: Record<string, Handler> = {}, storage: Re
   };
 }
 
-export type FakeNav = Navigator & { moves: { kind: string; url?: RouteUrl }[] };
+export type FakeNav = Navigator & { moves: { kind: string; url?: RouteUrl }[]; prefetched: RouteUrl[] };
 
 /** A recording navigator for screen-model tests. */
 export function fakeNav(): FakeNav {
   const moves: { kind: string; url?: RouteUrl }[] = [];
+  const prefetched: RouteUrl[] = [];
   const rec = (kind: string) => async (url?: RouteUrl) => void moves.push(url === undefined ? { kind } : { kind, url });
   return {
     moves,
+    prefetched,
+    prefetch: (url) => void prefetched.push(url),
     mounted: [],
     top: undefined,
     tabs: [],
@@ -429,6 +438,8 @@ export interface TestContext extends ScreenContext {
   fake: ReturnType<typeof fakePlatform>;
   /** The system back action as the screen set it with `onBack`, or null when it goes back as usual. */
   readonly backAction: (() => void) | null;
+  /** What the screen holds its showing on (`hold`), or null. */
+  readonly held: Promise<unknown> | null;
 }
 
 /**
@@ -458,16 +469,19 @@ export function fakeContext<Mode extends string | undefined = string | undefined
   const route: RouteDef = { path: options.path ?? '/pages/index/index', load: () => Promise.reject(new Error('not loaded')) };
   if (options.mode !== undefined) route.mode = options.mode;
   let backAction: (() => void) | null = null;
+  let held: Promise<unknown> | null = null;
   const ctx = screenContext(core, fake.platform, {
     route,
     query: options.query ?? {},
     scope,
     onShow: () => undefined,
     onBack: (fn) => void (backAction = fn),
+    hold: (until) => void (held = until),
     nav,
   });
-  // A getter, so the test sees the action the screen sets later.
+  // Getters, so the test sees what the screen sets later.
   Object.defineProperty(ctx, 'backAction', { get: () => backAction });
+  Object.defineProperty(ctx, 'held', { get: () => held });
   return Object.assign(ctx, {
     nav,
     net: fake.net,
