@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { createPictureList, type PictureItem, type PictureList, type PictureRunEnd } from '../core/picture-list';
-import { freshPicture } from '../core/state';
+import { avatarPicture, avatarReplaced } from '../core/state';
 import { UNDECODABLE_TEXT, uploadPicture } from '../core/uploads';
 import { isDefaultAvatar } from './rules';
 import { settleOnShow } from './settle';
@@ -37,7 +37,7 @@ export function authentTwoModel({ app, api, nav, ui, pictures, settings, scope, 
       dole_cert: [...(docr?.dole_cert ?? [])],
       quon_cert: [...(docr?.quon_cert ?? [])],
     } as AuthTwoForm,
-    tempAvatar: freshPicture(docr?.avatar ?? ''),
+    tempAvatar: avatarPicture(app, docr?.avatar ?? ''),
     pracCertImgs: [] as PictureItem[],
     doleCertImgs: [] as PictureItem[],
     quonCertImgs: [] as PictureItem[],
@@ -76,7 +76,8 @@ export function authentTwoModel({ app, api, nav, ui, pictures, settings, scope, 
       // Only a stored picture replaces the avatar.
       if (outcome.kind === 'refusal') return ui.toast(outcome.msg ?? '上传失败');
       ui.toast('上传成功');
-      model.tempAvatar = freshPicture(outcome.url);
+      avatarReplaced(app);
+      model.tempAvatar = avatarPicture(app, outcome.url);
       model.tempAuthInfo.avatar = outcome.url;
       // The hospital keeps it as his avatar at once: the record says so, so a new step two starts from it.
       if (app.docrInfo) app.docrInfo.avatar = outcome.url;
