@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { compileFirstScreensEagerly } from './tools/vite/compile-eagerly';
 import { firstModule } from './tools/vite/first-module';
-import { iconFontAsFile } from './tools/vite/icon-font-as-file';
+import { iconFont } from './tools/vite/icon-font';
 import { installableApp } from './tools/vite/installable-app';
 import { precompressAssets } from './tools/vite/precompress-assets';
 import { preloadFirstScreens } from './tools/vite/preload-first-screens';
@@ -22,7 +22,7 @@ export default defineConfig({
     vue(),
     firstModule('src/first-call.ts'),
     dropRemoteFontSources(),
-    iconFontAsFile(),
+    iconFont(here('./app/src')),
     preloadFirstScreens(FIRST_SCREENS),
     compileFirstScreensEagerly(FIRST_SCREENS),
     precompressAssets(),
