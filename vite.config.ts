@@ -11,9 +11,10 @@ import { dropRemoteFontSources } from './tools/vite/remote-font-sources';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
-// The login screen: what a doctor without a token sees first, after the launch screen
-// that comes with the main code.
+// The login screen: what a doctor without a token sees first; with one, the dashboard,
+// where a certified doctor lands.
 const FIRST_SCREENS = ['app/src/entry/screens.ts'];
+const SIGNED_IN_SCREENS = ['app/src/consultations/screens.ts'];
 
 export default defineConfig({
   root: here('./app'),
@@ -23,7 +24,7 @@ export default defineConfig({
     firstModule('src/first-call.ts'),
     dropRemoteFontSources(),
     iconFont(here('./app/src')),
-    preloadFirstScreens(FIRST_SCREENS),
+    preloadFirstScreens({ signedOut: FIRST_SCREENS, signedIn: SIGNED_IN_SCREENS }),
     compileFirstScreensEagerly(FIRST_SCREENS),
     precompressAssets(),
     installableApp(),
