@@ -281,7 +281,8 @@ test('a new doctor walks the wizard, is rejected with a note, submits again, is 
     await expect(tiles).toHaveCount(count);
     for (const img of await tiles.all()) await expect(img).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);
   }
-  await expect(two.getByAltText('头像')).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg\?mt=/);
+  // A new start: the stored avatar at its own address, for the picture cache to serve.
+  await expect(two.getByAltText('头像')).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);
   await shot(page, 'authenttwo-stored');
   await twoNext.click();
   await expect(three.getByAltText('身份证个人信息面')).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { routeUrl } from '../core/navigator';
 import type { DoctorRecord, OrderCount } from '../core/records';
+import type { Settings } from '../core/settings';
 
 /** The five entries into the consultation list, with the state filter each passes. */
 export const ORDER_ENTRIES = [
@@ -26,8 +27,15 @@ export interface MessageRow {
 /** Which count each entry shows as its badge: the waiting ones, and the running ones with unread messages. */
 const ENTRY_BADGES: Partial<Record<string, keyof OrderCount>> = { '3': 'wait', '4': 'unread' };
 
+const iconOf = (apiBase: string, name: string) => `${apiBase}/icon/${name}.png`;
+
+/** Every picture of the dashboard under the API base, fetched ahead while the doctor signs in. */
+export function dashboardPictures({ apiBase }: Pick<Settings, 'apiBase'>): string[] {
+  return ['auth', ...ORDER_ENTRIES.map((e) => e.icon), 'forx', 'drug'].map((name) => iconOf(apiBase, name));
+}
+
 export function dashboardModel({ app, nav, counts, onShow }: ScreenContext) {
-  const icon = (name: string) => `${app.url}/icon/${name}.png`;
+  const icon = (name: string) => iconOf(app.url, name);
   const model = reactive({
     /** The App state's record itself: changes made elsewhere show at once. */
     get docrInfo(): DoctorRecord | null {

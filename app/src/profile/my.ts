@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import type { DoctorRecord } from '../core/records';
 import type { RoutePath } from '../core/route-paths';
+import { avatarReplaced } from '../core/state';
 import { UNDECODABLE_TEXT, uploadPicture } from '../core/uploads';
 
 export interface MenuRow {
@@ -61,6 +62,7 @@ export function myModel({ app, api, nav, ui, pictures }: ScreenContext) {
       // Only a stored picture replaces the avatar; anything else says why it did not.
       if (outcome.kind === 'refusal') return ui.toast(outcome.msg ?? '上传失败');
       ui.toast('上传成功');
+      avatarReplaced(app);
       if (app.docrInfo) app.docrInfo.avatar = outcome.url;
     },
 

@@ -82,6 +82,8 @@ export interface Pictures {
    * longest side is at most `maxSide` (1920) pixels and encodes it as JPEG.
    */
   shrink(file: Blob, options?: { maxSide?: number }): Promise<ShrinkOutcome>;
+  /** Fetches a picture into the browser's caches, so that a screen drawn later shows it at once. */
+  preload(url: string): void;
 }
 
 /** A finished voice recording: mp3. */
@@ -152,6 +154,8 @@ export interface Device {
   lockPortrait(): void;
   /** Calls `fn` when the device is back online or the app is visible again. */
   onWake(fn: () => void): () => void;
+  /** Calls `fn` once the next frame has been drawn and the browser is idle. */
+  whenIdle(fn: () => void): void;
 }
 
 /** The system back action (the browser's back button) and leaving the app. */
