@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from '@playwright/test';
-import { acceptConsultation, addPatientMessage } from '../sandbox/src/domain/consultations';
+import { acceptConsultation, addPatientMessage, createPaidConsultation } from '../sandbox/src/domain/consultations';
 import type { Sandbox } from '../sandbox/src/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
-import { CERTIFIED, expect, screen, storeToken, test, toast } from './fixtures';
+import { CERTIFIED, expect, feedRows, rowsHeld, screen, storeToken, test, toast } from './fixtures';
 
 const HOME = '/pages/main/main';
 const LIST = '/pages/order/list';
@@ -79,6 +79,39 @@ test('the dashboard\'s five entries open the list with their filter and title', 
     await list.getByRole('button', { name: '返回' }).click();
     await expect(screen(page, HOME).getByText('好评率')).toBeVisible();
   }
+});
+
+test('back from a consultation, the list shows the row the doctor tapped where it was, with only the rows near it in the page', async ({ page, sandbox }) => {
+  const d = sandbox.domain;
+  d.db.transaction(() => {
+    for (let i = 1; i <= 40; i++) createPaidConsultation(d, { phone: CERTIFIED, description: `第${i}位候诊患者：咳嗽三天` });
+  })();
+  await openHome(page, sandbox);
+  const list = await openList(page, '待接诊');
+  await expect.poll(() => rowsHeld(list), { message: 'four pages in' }).toBeGreaterThanOrEqual(40);
+
+  // Down from the top as a finger would, until the 25th row is in the middle of the box.
+  const box = list.locator('.paged');
+  const row = list.locator('[role="article"][aria-posinset="25"]');
+  await box.evaluate((el) => el.scrollTo(0, 0));
+  await expect(async () => {
+    await box.evaluate((el) => el.scrollBy(0, 300));
+    await expect(row).toBeAttached({ timeout: 200 });
+  }).toPass();
+  await row.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await expect(row).toBeInViewport({ ratio: 1 });
+  const before = { text: await row.textContent(), top: (await row.boundingBox())!.y, offset: await box.evaluate((el) => el.scrollTop) };
+  expect(await feedRows(list).count()).toBeLessThan(30);
+  await shot(page, 'order-list-scrolled');
+
+  await row.locator('button.order').click();
+  await expect(screen(page, WAITING).getByText('等待接诊中')).toBeVisible();
+  await screen(page, WAITING).getByRole('button', { name: '返回' }).click();
+  await expect(screen(page, WAITING)).toHaveCount(0);
+  await expect(row).toBeInViewport({ ratio: 1 });
+  expect(await row.textContent()).toBe(before.text);
+  expect(Math.abs((await row.boundingBox())!.y - before.top)).toBeLessThanOrEqual(1);
+  expect(await box.evaluate((el) => el.scrollTop)).toBe(before.offset);
 });
 
 test('a waiting consultation is declined with two reasons in the order picked; another is accepted and opens the chat', async ({ page, sandbox }) => {
