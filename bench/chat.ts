@@ -171,14 +171,20 @@ export async function chatBench(): Promise<Row[]> {
     await listPage.goto(sandbox.url);
     await listPage.getByRole('button', { name: '待接诊', exact: true }).click();
     const list = listPage.locator('[data-route="/pages/order/list"]');
-    const cards = list.locator('button.order');
-    await cards.first().waitFor();
-    while ((await cards.count()) < LIST_PAGES * 10) {
-      const had = await cards.count();
+    await list.locator('button.order').first().waitFor();
+    // Only the rows near the view are in the page: the feed's last row tells how many the list holds.
+    const held = () =>
+      listPage.evaluate(() => Math.max(0, ...[...document.querySelectorAll('[data-route="/pages/order/list"] [role="article"]')].map((r) => Number(r.getAttribute('aria-posinset')))));
+    while ((await held()) < LIST_PAGES * 10) {
+      const had = await held();
       await list.locator('.paged').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await listPage.waitForFunction((n) => document.querySelectorAll('[data-route="/pages/order/list"] button.order').length > n, had);
+      await listPage.waitForFunction(
+        (n) => Math.max(0, ...[...document.querySelectorAll('[data-route="/pages/order/list"] [role="article"]')].map((r) => Number(r.getAttribute('aria-posinset')))) > n,
+        had,
+      );
     }
-    rows.push([`elements in the page with the consultation list after ${LIST_PAGES} pages (${await cards.count()} rows)`, String(await nodes(listPage)), '-', '-']);
+    const listNodes = await nodes(listPage);
+    rows.push([`elements in the page with the consultation list after ${LIST_PAGES} pages (${await held()} rows)`, String(listNodes), String(CHAT_BUDGET.nodes), listNodes <= CHAT_BUDGET.nodes ? 'ok' : 'OVER']);
     await listContext.close();
   } finally {
     await browser.close();

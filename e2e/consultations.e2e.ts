@@ -3,7 +3,7 @@ import type { Page, Request } from '@playwright/test';
 import { acceptConsultation, addPatientMessage, createPaidConsultation } from '../sandbox/src/domain/consultations';
 import type { Sandbox } from '../sandbox/src/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
-import { CERTIFIED, expect, feedRows, rowsHeld, screen, storeToken, test, toast } from './fixtures';
+import { CERTIFIED, expect, feedRows, rowsHeld, screen, scrollToTop, storeToken, test, toast } from './fixtures';
 
 const HOME = '/pages/main/main';
 const LIST = '/pages/order/list';
@@ -215,7 +215,8 @@ test('in a running chat the doctor gets the patient\'s messages by push and send
   await expect(voice).toHaveAttribute('aria-pressed', 'true');
   await shot(page, 'running');
 
-  // The patient file from the card.
+  // The patient file from the card, at the top of the thread.
+  await scrollToTop(chat.locator('.thread'));
   await chat.getByText('查看患者详情').click();
   const file = screen(page, FILE);
   for (const label of ['患者姓名', '性别', '出生日期', '年龄', '体重', '过敏史', '过往病史', '肝功能', '肾功能']) {

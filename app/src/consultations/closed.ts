@@ -1,9 +1,11 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import type { ChatMessage, DoctorRecord } from '../core/records';
 import type { ClosedConsultationMode } from '../core/route-paths';
 import { openConsultation } from './consultation';
 import { createThread } from './thread';
+
+const NO_CHAT: readonly ChatMessage[] = markRaw([]);
 
 /** An ended or a declined consultation, read-only; only the ended one shows its chat. */
 export function closedModel(ctx: ScreenContext<ClosedConsultationMode>) {
@@ -19,8 +21,8 @@ export function closedModel(ctx: ScreenContext<ClosedConsultationMode>) {
     },
     thread,
     /** What the thread shows after the opening: the chat of an ended consultation, nothing of a declined one. */
-    get shownChat(): ChatMessage[] {
-      return ended ? thread.chatData : [];
+    get shownChat(): readonly ChatMessage[] {
+      return ended ? thread.chatData : NO_CHAT;
     },
     loading: true,
 

@@ -20,6 +20,8 @@ export interface VirtualRowsOptions {
   paddingEnd?: number;
   /** Within this many pixels of the end the rows count as shown to their end. */
   endThreshold?: number;
+  /** Whether the rows are first drawn at their end rather than their top. */
+  startAtEnd?: () => boolean;
 }
 
 /**
@@ -45,6 +47,8 @@ export function useVirtualRows(o: VirtualRowsOptions) {
       scrollEndThreshold: o.endThreshold ?? 1,
       // Until the box has been measured, it is taken as tall as the window.
       initialRect: { width: window.innerWidth, height: window.innerHeight },
+      initialOffset: (instance: Virtualizer<HTMLElement, HTMLElement>) =>
+        o.startAtEnd?.() ? Math.max(0, instance.getTotalSize() - (instance.scrollRect?.height ?? window.innerHeight)) : 0,
       observeElementRect: (instance: Virtualizer<HTMLElement, HTMLElement>, report: (rect: { width: number; height: number }) => void) =>
         observeElementRect(instance, (rect) => {
           if (rect.height > 0) report(rect);
