@@ -306,6 +306,33 @@ test('a long chat scrolls up to its opening and back to its end, with only a win
   await expect(chat.getByText('第400条消息', { exact: true })).toBeAttached();
 });
 
+test('a message pushed while the patient file lies over the chat is at the chat\'s end when the doctor comes back', async ({ page, sandbox }) => {
+  const d = sandbox.domain;
+  const created = await asPatient(sandbox, '/consultations', { phone: CERTIFIED, patient: { name: '复诊患者', sex: '男', birthday: '1958-01-20' }, description: '糖尿病复诊' });
+  const tradeNo = created.trade_no as string;
+  const doctorId = (sandbox.db.prepare('SELECT id FROM doctors WHERE phone = ?').get(CERTIFIED) as { id: number }).id;
+  acceptConsultation(d, doctorId, tradeNo);
+  d.db.transaction(() => {
+    for (let i = 1; i <= 60; i++) addPatientMessage(d, tradeNo, { kind: 1, text: `空腹血糖第${i}次记录` });
+  })();
+  await openHome(page, sandbox);
+  const list = await openList(page, '进行中');
+  await list.locator('button.order', { hasText: '复诊患者' }).click();
+  const chat = screen(page, RUNNING);
+  await expect(chat.getByText('空腹血糖第60次记录', { exact: true })).toBeInViewport();
+  await pushBound(sandbox);
+
+  await scrollToTop(chat.locator('.thread'));
+  await chat.getByText('查看患者详情').click();
+  await expect(screen(page, FILE).getByText('患者姓名', { exact: true })).toBeVisible();
+  const fetched = page.waitForResponse((r) => r.url().endsWith('/docr/getNewsChatData'));
+  await asPatient(sandbox, '/messages', { trade_no: tradeNo, text: '医生，今天空腹是7.2' });
+  await fetched;
+  await screen(page, FILE).getByRole('button', { name: '返回' }).click();
+  await expect(chat.getByText('医生，今天空腹是7.2', { exact: true })).toBeInViewport();
+  await expect(chat.getByText('空腹血糖第60次记录', { exact: true })).toBeAttached();
+});
+
 test('"开处方" in a consultation without a prescription opens its common prescriptions, and back leads to the chat', async ({ page, sandbox }) => {
   const asked = sent(page, '/getForxInfo');
   await openHome(page, sandbox);

@@ -38,18 +38,12 @@ export function unseen(seen: Set<string>, incoming: readonly ChatMessage[]): Cha
   return fresh;
 }
 
-/** `incoming` appended to `shown`, leaving out any message whose `id` is shown already. */
-export function appendNew(shown: readonly ChatMessage[], incoming: readonly ChatMessage[]): ChatMessage[] {
-  return unseen(new Set(shown.map((m) => messageKey(m.id))), incoming);
-}
-
 /**
  * The first load's answer as the thread, followed by what a push or a send added
- * while it was on its way and it does not hold.
+ * while it was on its way and it does not hold; `seen` gets the ids of the thread.
  */
-export function firstLoad(answer: readonly ChatMessage[], shown: readonly ChatMessage[]): ChatMessage[] {
-  const thread = [...answer, ...appendNew([...answer], shown)];
-  return appendNew([], thread);
+export function firstLoad(answer: readonly ChatMessage[], shown: readonly ChatMessage[], seen = new Set<string>()): ChatMessage[] {
+  return unseen(seen, [...answer, ...shown]);
 }
 
 /** An answer's messages: one message or a list of them; anything else is none. */

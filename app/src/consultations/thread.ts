@@ -1,7 +1,7 @@
 import { markRaw, reactive, shallowRef } from 'vue';
 import type { ScreenContext } from '../core/context';
 import type { ChatMessage, Id } from '../core/records';
-import { asMessages, firstLoad, messageKey, unseen } from './chat';
+import { asMessages, firstLoad, unseen } from './chat';
 import { loadChat } from './consultation';
 
 /** A consultation's chat thread: its messages, where it scrolls, the voice message playing. */
@@ -42,8 +42,8 @@ export function createThread(ctx: ScreenContext, tradeNo: string) {
     async load(): Promise<boolean> {
       const answer = await loadChat(api, tradeNo);
       if (!answer) return false;
-      messages.value = markRaw(firstLoad(fetched(answer), messages.value));
-      shownIds = new Set(messages.value.map((m) => messageKey(m.id)));
+      shownIds = new Set();
+      messages.value = markRaw(firstLoad(fetched(answer), messages.value, shownIds));
       thread.scrollToBottom();
       return true;
     },

@@ -1,5 +1,6 @@
-import { computed, nextTick, type Ref } from 'vue';
+import { computed, nextTick, watch, type Ref } from 'vue';
 import { observeElementRect, useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/vue-virtual';
+import { useScreenOnShow } from './layers';
 
 export type RowKey = string | number;
 
@@ -78,5 +79,9 @@ export function useVirtualRows(o: VirtualRowsOptions) {
     v.measureElement(el);
     if (!el.isConnected) void nextTick(() => el.isConnected && v.measureElement(el));
   };
+  // Back on show, the rows are drawn for the offset the browser kept, whatever was asked while hidden.
+  watch(useScreenOnShow(), (shown) => {
+    if (shown) void nextTick(() => o.box.value?.dispatchEvent(new Event('scroll')));
+  });
   return { virtualizer, items, total, offset, measure };
 }
