@@ -53,6 +53,19 @@ async function asPatient(sandbox: Sandbox, path: string, body: object) {
   return json;
 }
 
+/** A new patient's consultation, accepted by the certified doctor, with `count` messages of the patient; its trade number. */
+async function runningChat(sandbox: Sandbox, patient: { name: string; sex: string; birthday: string }, description: string, count: number, text: (i: number) => string) {
+  const d = sandbox.domain;
+  const created = await asPatient(sandbox, '/consultations', { phone: CERTIFIED, patient, description });
+  const tradeNo = created.trade_no as string;
+  const doctorId = (sandbox.db.prepare('SELECT id FROM doctors WHERE phone = ?').get(CERTIFIED) as { id: number }).id;
+  acceptConsultation(d, doctorId, tradeNo);
+  d.db.transaction(() => {
+    for (let i = 1; i <= count; i++) addPatientMessage(d, tradeNo, { kind: 1, text: text(i) });
+  })();
+  return tradeNo;
+}
+
 /** The bodies the app sent to one path, as they went out. */
 function sent(page: Page, path: string) {
   const bodies: Record<string, unknown>[] = [];
@@ -260,14 +273,7 @@ test('after the push server restarts, a patient message still reaches the open c
 });
 
 test('a long chat scrolls up to its opening and back to its end, with only a window of its messages in the page', async ({ page, sandbox }) => {
-  const d = sandbox.domain;
-  const created = await asPatient(sandbox, '/consultations', { phone: CERTIFIED, patient: { name: '随访患者', sex: '女', birthday: '1962-08-09' }, description: '高血压随访' });
-  const tradeNo = created.trade_no as string;
-  const doctorId = (sandbox.db.prepare('SELECT id FROM doctors WHERE phone = ?').get(CERTIFIED) as { id: number }).id;
-  acceptConsultation(d, doctorId, tradeNo);
-  d.db.transaction(() => {
-    for (let i = 1; i <= 400; i++) addPatientMessage(d, tradeNo, { kind: 1, text: `第${i}条消息` });
-  })();
+  const tradeNo = await runningChat(sandbox, { name: '随访患者', sex: '女', birthday: '1962-08-09' }, '高血压随访', 400, (i) => `第${i}条消息`);
 
   await openHome(page, sandbox);
   const list = await openList(page, '进行中');
@@ -307,14 +313,7 @@ test('a long chat scrolls up to its opening and back to its end, with only a win
 });
 
 test('a message pushed while the patient file lies over the chat is at the chat\'s end when the doctor comes back', async ({ page, sandbox }) => {
-  const d = sandbox.domain;
-  const created = await asPatient(sandbox, '/consultations', { phone: CERTIFIED, patient: { name: '复诊患者', sex: '男', birthday: '1958-01-20' }, description: '糖尿病复诊' });
-  const tradeNo = created.trade_no as string;
-  const doctorId = (sandbox.db.prepare('SELECT id FROM doctors WHERE phone = ?').get(CERTIFIED) as { id: number }).id;
-  acceptConsultation(d, doctorId, tradeNo);
-  d.db.transaction(() => {
-    for (let i = 1; i <= 60; i++) addPatientMessage(d, tradeNo, { kind: 1, text: `空腹血糖第${i}次记录` });
-  })();
+  const tradeNo = await runningChat(sandbox, { name: '复诊患者', sex: '男', birthday: '1958-01-20' }, '糖尿病复诊', 60, (i) => `空腹血糖第${i}次记录`);
   await openHome(page, sandbox);
   const list = await openList(page, '进行中');
   await list.locator('button.order', { hasText: '复诊患者' }).click();
