@@ -121,30 +121,29 @@ describe('the chat thread', () => {
     expect((w.element as HTMLElement).scrollTop).toBe(roomHeight(w.element, '.thread__rows') - 700);
   });
 
-  it('tells once per newest message that it shows its end, and nothing while it is away from it', async () => {
+  it('tells each time whether it shows its newest message', async () => {
     laidOut();
     const messages = many(100);
     const w = thread(messages, { scrollTicket: 1 });
     await frames();
-    expect(w.emitted('atEnd')).toEqual([[100]]);
+    expect(w.emitted('atEnd')).toEqual([[true]]);
     (w.element as HTMLElement).scrollTo({ top: 0 });
     await frames();
-    (w.element as HTMLElement).scrollTo({ top: 1e6 });
+    (w.element as HTMLElement).scrollTo({ top: 100 });
     await frames();
-    expect(w.emitted('atEnd')).toEqual([[100]]);
+    expect(w.emitted('atEnd')).toEqual([[true], [false]]);
 
-    (w.element as HTMLElement).scrollTo({ top: 0 });
-    await frames();
-    // A message that came while the doctor reads above is not seen until he is at the end.
+    // A message that comes while the doctor reads above leaves him there until the thread is asked for its end.
     await w.setProps({ messages: [...messages, chatMessage({ id: 101, content: '新消息' })] });
     await frames();
-    expect(w.emitted('atEnd')).toEqual([[100]]);
+    expect(w.emitted('atEnd')).toEqual([[true], [false]]);
     await w.setProps({ scrollTicket: 2 });
     await frames();
-    expect(w.emitted('atEnd')).toEqual([[100], [101]]);
+    expect(w.emitted('atEnd')).toEqual([[true], [false], [true]]);
+    expect(w.findAll('[data-id]').at(-1)!.text()).toContain('新消息');
   });
 
-  it('tells nothing of its end while its screen is not on show, and tells it once it is', async () => {
+  it('goes to an end asked for while its screen is not on show once it is', async () => {
     laidOut();
     const onShow = ref(false);
     const w = thread(many(20), { scrollTicket: 1 }, { [SCREEN_ON_SHOW]: onShow });
@@ -152,7 +151,8 @@ describe('the chat thread', () => {
     expect(w.emitted('atEnd')).toBeUndefined();
     onShow.value = true;
     await frames();
-    expect(w.emitted('atEnd')).toEqual([[20]]);
+    expect(w.emitted('atEnd')).toEqual([[true]]);
+    expect((w.element as HTMLElement).scrollTop).toBe(roomHeight(w.element, '.thread__rows') - 700);
   });
 
   it('marks the voice message that plays', () => {

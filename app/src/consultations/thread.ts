@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowRef } from 'vue';
 import type { ScreenContext } from '../core/context';
-import type { ChatMessage, Id } from '../core/records';
+import type { ChatMessage } from '../core/records';
 import { asMessages, firstLoad, unseen } from './chat';
 import { loadChat } from './consultation';
 
@@ -27,8 +27,6 @@ export function createThread(ctx: ScreenContext, tradeNo: string) {
     get chatData(): readonly ChatMessage[] {
       return messages.value;
     },
-    /** The newest message the doctor has seen at the end of the thread. */
-    seenId: null as Id | null,
     /** Asks the thread to scroll to its end; each change is one request. */
     scrollTicket: 0,
     /** The voice message playing now. */
@@ -59,11 +57,6 @@ export function createThread(ctx: ScreenContext, tradeNo: string) {
       if (fresh.length === 0) return;
       messages.value = markRaw([...messages.value, ...fresh]);
       thread.scrollToBottom();
-    },
-
-    /** The thread showed its end, down to this message. */
-    shownEnd(id: Id) {
-      thread.seenId = id;
     },
 
     playVoice(src: string) {
