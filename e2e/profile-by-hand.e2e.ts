@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/src/server';
-import { CERTIFIED, expect, picturesSettled, screen, scrollToEnd, scrollToTop, storeToken, test, toast } from './fixtures';
+import { CERTIFIED, everyRow, expect, feedRows, picturesSettled, screen, scrollToEnd, scrollToTop, storeToken, test, toast } from './fixtures';
 import { doubleTap, pullDown } from './gestures';
 
 // The profile screens used as a doctor uses them: the system back, pages that move while
@@ -80,12 +80,13 @@ test('an evaluation that arrives while the doctor reads the first page does not 
   await screen(page, MY).getByRole('button', { name: '患者评价' }).click();
   const list = screen(page, EVAL);
   const names = list.locator('.eval-card__content');
-  await expect(names).toHaveCount(10);
+  // The first page is in: it tells how many there are.
+  await expect(feedRows(list).first()).toHaveAttribute('aria-setsize', '11');
 
   await ratedConsultation(sandbox, token, '刚刚收到的评价');
   await scrollToEnd(names.last());
   await expect(list.getByText('没有更多了')).toBeVisible();
-  const shown = await names.allTextContents();
+  const shown = await everyRow(list, '.eval-card__content');
   expect(shown).toHaveLength(11);
   expect(new Set(shown).size).toBe(11);
   expect(shown).not.toContain('刚刚收到的评价');
