@@ -100,7 +100,8 @@ for (const [who, token, call, landing, text] of [
     });
     await page.goto(sandbox.url);
     await expect(screen(page, landing).getByText(text, { exact: true }).first()).toBeVisible();
-    expect(calls).toEqual([call]);
+    // The launch call once; the landing screen's own calls (the dashboard's counts) may follow it.
+    expect(calls.filter((c) => c.endsWith('BaseInfo'))).toEqual([call]);
     expect(await seen()).toEqual([landing]);
   });
 }
