@@ -1,5 +1,6 @@
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 import { MAIN_CODE } from '../../app/src/core/platform/preload';
+import { apartFrom, entryCode } from './build-apart';
 
 /** The name the first module's file carries under assets/ (with its hash). */
 export const FIRST_MODULE_NAME = 'first-call';
@@ -55,13 +56,7 @@ function before(html: string, tag: RegExp, text: string): string {
 /** The module and what it imports, as one script, with the app's env settings read in. */
 async function buildApart(config: ResolvedConfig, source: string): Promise<string> {
   const out = (await build({
-    configFile: false,
-    root: config.root,
-    mode: config.mode,
-    envDir: config.envDir,
-    envPrefix: config.envPrefix,
-    logLevel: 'warn',
-    publicDir: false,
+    ...apartFrom(config),
     // Library builds leave this to their user: here the user is the page itself.
     define: { 'process.env.NODE_ENV': JSON.stringify(config.isProduction ? 'production' : 'development') },
     build: {
@@ -72,8 +67,5 @@ async function buildApart(config: ResolvedConfig, source: string): Promise<strin
       lib: { entry: source, formats: ['iife'], name: 'hospFirstCall' },
     },
   })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  const [output] = Array.isArray(out) ? out : [out];
-  const chunk = output?.output.find((o): o is Rolldown.OutputChunk => o.type === 'chunk' && o.isEntry);
-  if (!chunk) throw new Error(`first module ${source}: the build gave no script`);
-  return chunk.code;
+  return entryCode(out, `first module ${source}`);
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type PluginOption, type ResolvedConfig, type Rolldown } from 'vite';
 import { FIRST_SCREEN_ID } from '../../app/src/core/platform/first-screen';
+import { apartFrom, entryCode } from './build-apart';
 
 // The page carries the login screen drawn ahead: the app's own components rendered by
 // Vue's server renderer at build time, in a <template> the page's first module shows when
@@ -58,13 +59,7 @@ export function forPolicy(markup: string): string {
 /** Builds `source` for the server, with its dynamic imports inlined, and runs its renderer. */
 async function renderApart(config: ResolvedConfig, source: string, plugins: PluginOption[]): Promise<string> {
   const out = (await build({
-    configFile: false,
-    root: config.root,
-    mode: config.mode,
-    envDir: config.envDir,
-    envPrefix: config.envPrefix,
-    logLevel: 'warn',
-    publicDir: false,
+    ...apartFrom(config),
     plugins,
     define: config.define,
     // Everything in one file, Vue and Vant too: it runs from a folder of its own.
@@ -77,13 +72,11 @@ async function renderApart(config: ResolvedConfig, source: string, plugins: Plug
       rolldownOptions: { output: { codeSplitting: false } },
     },
   })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  const [output] = Array.isArray(out) ? out : [out];
-  const chunk = output?.output.find((o): o is Rolldown.OutputChunk => o.type === 'chunk' && o.isEntry);
-  if (!chunk) throw new Error(`first screen ${source}: the build gave no module`);
+  const code = entryCode(out, `first screen ${source}`);
   const dir = mkdtempSync(join(tmpdir(), 'hosp-first-screen-'));
   try {
     const file = join(dir, 'render.mjs');
-    writeFileSync(file, chunk.code);
+    writeFileSync(file, code);
     const { renderFirstScreen } = (await import(pathToFileURL(file).href)) as { renderFirstScreen?: () => Promise<string> };
     if (typeof renderFirstScreen !== 'function') throw new Error(`first screen ${source}: no renderFirstScreen()`);
     return await renderFirstScreen();
