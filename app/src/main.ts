@@ -15,7 +15,7 @@ guardTaps();
 const platform = browserPlatform();
 const core = createCore(platform, browserSettings(), routes);
 
-createApp(App, { nav: core.nav }).provide(APP_STATE, core.app).mount('#app');
+createApp(App, { nav: core.nav, notifier: core.notifier }).provide(APP_STATE, core.app).mount('#app');
 void startApp(core, platform, ENTRY_ROUTE);
 
 // The service worker comes once the first screen after the launch screen has been drawn

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { routeUrl } from '../core/navigator';
-import type { DoctorRecord, OrderCount } from '../core/records';
+import type { DoctorRecord } from '../core/records';
 
 /** The five entries into the consultation list, with the state filter each passes. */
 export const ORDER_ENTRIES = [
@@ -24,7 +24,7 @@ export interface MessageRow {
 }
 
 /** Which count each entry shows as its badge: the waiting ones, and the running ones with unread messages. */
-const ENTRY_BADGES: Partial<Record<string, keyof OrderCount>> = { '3': 'wait', '4': 'unread' };
+const ENTRY_BADGES: Partial<Record<string, 'wait' | 'unread'>> = { '3': 'wait', '4': 'unread' };
 
 export function dashboardModel({ app, nav, counts, onShow }: ScreenContext) {
   const icon = (name: string) => `${app.url}/icon/${name}.png`;
