@@ -42,6 +42,15 @@ export function dashboardModel({ app, nav, counts, onShow }: ScreenContext) {
       const key = ENTRY_BADGES[type];
       return key && app.orderCount ? app.orderCount[key] : 0;
     },
+    /**
+     * The bell opens the message centre where the backend keeps one (it counts the notices the
+     * doctor has not opened); null where it does not, and the bell is a picture only.
+     */
+    get bell(): { unread: number } | null {
+      const unread = app.orderCount?.notice;
+      return typeof unread === 'number' ? { unread } : null;
+    },
+    todoNotice: () => void nav.push('/pages/main/msg'),
     /** Nothing fills the message area yet; it shows only when it has rows. */
     msgData: [] as MessageRow[],
 
