@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
+import { askToDial } from '../core/dial-question';
 import type { DoctorRecord } from '../core/records';
 import type { RoutePath } from '../core/route-paths';
 import { UNDECODABLE_TEXT, uploadPicture } from '../core/uploads';
@@ -64,10 +65,11 @@ export function myModel({ app, api, nav, ui, pictures }: ScreenContext) {
       if (app.docrInfo) app.docrInfo.avatar = outcome.url;
     },
 
-    openTips() {
+    /** The customer-service question; `showTips` while it is open. */
+    async openTips() {
+      if (model.showTips) return;
       model.showTips = true;
-    },
-    closeTips() {
+      await askToDial(ui, { title: '联系客服', lead: '客服电话：', telephone: model.telephone, dial: () => model.todoPhone() });
       model.showTips = false;
     },
     todoPhone() {
