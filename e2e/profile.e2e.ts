@@ -203,7 +203,7 @@ test('a help article with "&", "=", "?", "%", "#" and spaces shows whole', async
   const my = await openMy(page, sandbox);
   await my.getByRole('button', { name: '帮助中心' }).click();
   const help = screen(page, HELP);
-  await expect(help.getByRole('button', { name: '问诊费 = 设置价格 × 次数?' })).toBeVisible();
+  await expect(help.getByRole('button', { name: '费用说明：问诊费 = 设置价格 × 次数？' })).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/help.png' });
   const articles = (sandbox.db.prepare('SELECT title, content FROM help_articles ORDER BY sort').all() as { title: string; content: string }[]).filter(
     (a) => /[&=?%#]/.test(a.title),

@@ -342,9 +342,9 @@ for (const width of [390, 320]) {
       await back(reply);
       await back(evaluations);
 
-      const help = await open('帮助中心', '/pages/my/help', '问诊费 = 设置价格 × 次数?');
+      const help = await open('帮助中心', '/pages/my/help', '费用说明：问诊费 = 设置价格 × 次数？');
       await check(page, `help-${width}`);
-      await help.getByRole('button', { name: '问诊费 = 设置价格 × 次数?' }).click();
+      await help.getByRole('button', { name: '费用说明：问诊费 = 设置价格 × 次数？' }).click();
       await check(page, `helpdet-${width}`);
       await back(screen(page, '/pages/my/helpdet'));
       await back(help);
