@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
+import { followDoctorFigures } from '../core/doctor-figures';
 import { routeUrl } from '../core/navigator';
 import type { DoctorRecord } from '../core/records';
 
@@ -23,7 +24,10 @@ export interface MessageRow {
   state: number;
 }
 
-export function dashboardModel({ app, nav }: ScreenContext) {
+export function dashboardModel(ctx: ScreenContext) {
+  const { app, nav } = ctx;
+  // Opened by the launch screen, which has just loaded the record.
+  followDoctorFigures(ctx, { fromStart: true });
   const icon = (name: string) => `${app.url}/icon/${name}.png`;
   const model = reactive({
     /** The App state's record itself: changes made elsewhere show at once. */

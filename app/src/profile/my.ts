@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { askToDial } from '../core/dial-question';
+import { followDoctorFigures } from '../core/doctor-figures';
 import type { DoctorRecord } from '../core/records';
 import type { RoutePath } from '../core/route-paths';
 import { UNDECODABLE_TEXT, uploadPicture } from '../core/uploads';
@@ -12,7 +13,9 @@ export interface MenuRow {
   small?: boolean;
 }
 
-export function myModel({ app, api, nav, ui, pictures }: ScreenContext) {
+export function myModel(ctx: ScreenContext) {
+  const { app, api, nav, ui, pictures } = ctx;
+  followDoctorFigures(ctx);
   const apiIcon = (name: string) => `${app.url}/icon/${name}.png`;
   const siteIcon = (name: string) => `${app.host}/user/icon/${name}.png`;
   const go = (path: RoutePath) => () => void nav.push(path);
