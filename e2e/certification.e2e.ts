@@ -270,6 +270,9 @@ test('a new doctor walks the wizard, is rejected with a note, submits again, is 
   // "重新提交": step one with his previous answers, step two with his stored pictures.
   await no.getByRole('button', { name: '重新提交' }).click();
   await expect(one.getByPlaceholder('请填写您的真实姓名')).toHaveValue('吴嘉宁');
+  // His identity-card number reads masked until he edits it.
+  await expect(one.getByPlaceholder('请填写您的身份证号')).toHaveValue(`${CARD.slice(0, 6)}********${CARD.slice(-4)}`);
+  await one.getByPlaceholder('请填写您的身份证号').focus();
   await expect(one.getByPlaceholder('请填写您的身份证号')).toHaveValue(CARD);
   await expect(one.getByPlaceholder('请选择平台科室')).toHaveValue('外科-骨科');
   await expect(one.getByPlaceholder('请选择所在地区')).toHaveValue('广东省,深圳市');

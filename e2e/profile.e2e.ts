@@ -116,8 +116,17 @@ test('the bank card: five checks in order, 保存成功, back after 1500 ms, and
   await my.getByRole('button', { name: '我的银行卡' }).click();
   const bank = screen(page, BANK);
   const field = (placeholder: string) => bank.getByPlaceholder(placeholder);
-  await expect(field('请输入银行卡号')).toHaveValue('6230580000012345678');
+  // The two private numbers read masked until their field has the focus, and again after.
+  await expect(field('请输入银行卡号')).toHaveValue('**** **** **** 5678');
+  await expect(field('请输入身份证号码')).toHaveValue('440106********0019');
   await page.screenshot({ path: 'test-results/screens/bank.png' });
+  await field('请输入银行卡号').focus();
+  await expect(field('请输入银行卡号')).toHaveValue('6230580000012345678');
+  await expect(field('请输入身份证号码')).toHaveValue('440106********0019');
+  await page.screenshot({ path: 'test-results/screens/bank-editing.png' });
+  await field('请输入身份证号码').focus();
+  await expect(field('请输入银行卡号')).toHaveValue('**** **** **** 5678');
+  await expect(field('请输入身份证号码')).toHaveValue('440106198603150019');
   const rows = [
     ['请输入银行卡号', '6222021234567890128'],
     ['请输入银行名称', '青禾农商银行'],
@@ -149,14 +158,17 @@ test('the bank card: five checks in order, 保存成功, back after 1500 ms, and
   await expect(my.getByRole('button', { name: '我的银行卡' })).toBeVisible();
   expect(doctorRow(sandbox)).toMatchObject(Object.fromEntries(rows.map(([, v], i) => [['bank_no', 'bank_name', 'bank_dept', 'bank_fume', 'bank_card'][i], v])));
 
+  const shown = ['**** **** **** 0128', '青禾农商银行', '青禾农商银行滨江支行', '周明澈', '110105********002X'];
   await my.getByRole('button', { name: '我的银行卡' }).click();
-  for (const [placeholder, value] of rows) await expect(field(placeholder)).toHaveValue(value);
+  for (const [i, [placeholder]] of rows.entries()) await expect(field(placeholder)).toHaveValue(shown[i]!);
 
   await page.reload();
   await expect(screen(page, HOME).getByText('好评率')).toBeVisible();
   await page.getByRole('tab', { name: '我的' }).click();
   await screen(page, MY).getByRole('button', { name: '我的银行卡' }).click();
-  for (const [placeholder, value] of rows) await expect(field(placeholder)).toHaveValue(value);
+  for (const [i, [placeholder]] of rows.entries()) await expect(field(placeholder)).toHaveValue(shown[i]!);
+  await field('请输入银行卡号').focus();
+  await expect(field('请输入银行卡号')).toHaveValue('6222021234567890128');
 });
 
 test('an evaluation is answered: 回复成功, and the list shows the reply as text without the button', async ({ page, sandbox }) => {
