@@ -229,7 +229,8 @@ async function build(options: SandboxOptions): Promise<Internals> {
     const pushPort = () => (sandbox.pushUrl ? Number(new URL(sandbox.pushUrl).port) : o.pushPort);
     registerSiteGuard(http, { listenHost: o.host, hostNames: o.hostNames, appHosts: o.appHosts, siteUrl: () => sandbox.url, pushPort });
     // Text answers (the app's scripts and styles, pages, JSON) go out compressed when the client takes it.
-    await http.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+    // Up to 64 KB in one call: a compression stream per answer costs more than compressing a page of a list.
+    await http.register(compress, { global: true, threshold: 1024, syncThreshold: 64 * 1024, encodings: ['br', 'gzip', 'deflate'] });
 
     await registerStatic(http, {
       assetsDir: o.assetsDir,

@@ -51,11 +51,35 @@ export async function openDatabase(file: string, options: OpenOptions): Promise<
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db, migrations, options.seedContext);
+    keepStatements(db);
     return db;
   } catch (err) {
     db.close();
     throw err;
   }
+}
+
+/** Prepared statements kept per database; beyond this many different texts the oldest are dropped. */
+export const KEPT_STATEMENTS = 500;
+
+/**
+ * `db.prepare` keeps what it prepared and answers the same statement for the same text: the
+ * domain prepares its few hundred texts at each call, and compiling one costs more than most
+ * of them take to run. A kept statement comes back reading rows as objects, whatever its last
+ * user asked for (`raw()`). No code here iterates a statement or binds one for good, which a
+ * shared statement would not allow.
+ */
+export function keepStatements(db: Database): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, ReturnType<Database['prepare']>>();
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (statement) return statement.reader ? statement.raw(false) : statement;
+    statement = prepare(sql);
+    if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+    kept.set(sql, statement);
+    return statement;
+  }) as Database['prepare'];
 }
 
 /** The numbers of the migrations this database has had, in ascending order. */

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { Domain } from './context';
 import type { AddressMapper } from './doctors';
+import { LISTS, pageIds, pageRows, type DoctorList } from './lists';
 import { createPatient, patientFileByName, patientFileForDoctor, type PatientFileInput } from './patients';
 import { refuse } from './refusal';
 import { keepUploads, storeUpload, type CheckedUpload } from './uploads';
@@ -114,22 +115,20 @@ export interface ConsultationRow {
   closed_at: number | null;
 }
 
-interface RecordRow extends ConsultationRow {
-  avatar: string;
-  f_name: string;
-  f_sex: string;
-  f_birthday: string;
-  f_weht: string;
-  f_ahis: string;
-  f_pmhis: string;
-  f_lfun: string;
-  f_rfun: string;
-}
+/**
+ * A record's columns as `RECORD_SELECT` reads them: as arrays (`raw()`), since better-sqlite3
+ * builds an object of twenty-odd columns slower than SQLite finds the row.
+ */
+type RecordValues = [
+  id: number, trade_no: string, state: ConsultationState, created_at: number, end_at: number | null, content: string,
+  times: string, inthehosp: string, pictures: string, user_id: number, user_files_id: number, out_note: string, price: string,
+  avatar: string, name: string, sex: string, birthday: string, weht: string, ahis: string, pmhis: string, lfun: string, rfun: string,
+];
 
 const RECORD_SELECT = `
-  SELECT c.*, u.avatar,
-         f.name AS f_name, f.sex AS f_sex, f.birthday AS f_birthday, f.weht AS f_weht,
-         f.ahis AS f_ahis, f.pmhis AS f_pmhis, f.lfun AS f_lfun, f.rfun AS f_rfun
+  SELECT c.id, c.trade_no, c.state, c.created_at, c.end_at, c.content, c.times, c.inthehosp, c.pictures,
+         c.user_id, c.user_files_id, c.out_note, c.price, u.avatar,
+         f.name, f.sex, f.birthday, f.weht, f.ahis, f.pmhis, f.lfun, f.rfun
   FROM consultations c
   JOIN users u ON u.id = c.user_id
   JOIN patient_files f ON f.id = c.user_files_id`;
@@ -147,41 +146,33 @@ export function ageOn(birthday: string, now: number): number | '' {
   return Math.max(0, age);
 }
 
-function toRecord(d: Domain, row: RecordRow, address: AddressMapper): ConsultationRecord {
-  const pictures = JSON.parse(row.pictures) as unknown;
+function toRecord(d: Domain, values: RecordValues, address: AddressMapper): ConsultationRecord {
+  const [id, trade_no, state, created_at, end_at, content, times, inthehosp, pictures, user_id, user_files_id, out_note, price, avatar, ...file] = values;
+  const [name, sex, birthday, weht, ahis, pmhis, lfun, rfun] = file;
+  const inspData = JSON.parse(pictures) as unknown;
   return {
-    id: row.id,
-    trade_no: row.trade_no,
-    state: row.state,
-    state_name: STATE_NAMES[row.state],
-    create_time: displayTime(row.created_at),
-    end_time: row.end_at === null ? '' : displayTime(row.end_at, true),
-    content: row.content,
-    times: row.times,
-    inthehosp: row.inthehosp,
-    inspData: Array.isArray(pictures) ? pictures.map((p) => address(String(p))) : [],
-    user: { id: row.user_id, avatar: address(row.avatar) },
-    user_id: row.user_id,
-    user_files_id: row.user_files_id,
-    user_files: {
-      name: row.f_name,
-      sex: row.f_sex,
-      birthday: row.f_birthday,
-      age: ageOn(row.f_birthday, d.now()),
-      weht: row.f_weht,
-      ahis: row.f_ahis,
-      pmhis: row.f_pmhis,
-      lfun: row.f_lfun,
-      rfun: row.f_rfun,
-    },
-    out_note: row.out_note,
-    price: row.price,
+    id,
+    trade_no,
+    state,
+    state_name: STATE_NAMES[state],
+    create_time: displayTime(created_at),
+    end_time: end_at === null ? '' : displayTime(end_at, true),
+    content,
+    times,
+    inthehosp,
+    inspData: Array.isArray(inspData) ? inspData.map((p) => address(String(p))) : [],
+    user: { id: user_id, avatar: address(avatar) },
+    user_id,
+    user_files_id,
+    user_files: { name, sex, birthday, age: ageOn(birthday, d.now()), weht, ahis, pmhis, lfun, rfun },
+    out_note,
+    price,
   };
 }
 
 function recordById(d: Domain, id: number, address: AddressMapper): ConsultationRecord {
-  const row = d.db.prepare(`${RECORD_SELECT} WHERE c.id = ?`).get(id) as RecordRow;
-  return toRecord(d, row, address);
+  const values = d.db.prepare(`${RECORD_SELECT} WHERE c.id = ?`).raw().get(id) as RecordValues;
+  return toRecord(d, values, address);
 }
 
 /**
@@ -192,6 +183,15 @@ function recordById(d: Domain, id: number, address: AddressMapper): Consultation
  */
 export function expireDue(d: Domain): { declined: string[]; finished: string[] } {
   const now = d.now();
+  // The states are literals: each has a partial index, which SQLite uses only for its own condition.
+  const due = d.db
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM consultations WHERE state = 3 AND paid_at <= ?)
+           OR EXISTS (SELECT 1 FROM consultations WHERE state = 4 AND end_at <= ?) AS due`,
+    )
+    .get(now - WAIT_LIMIT_MS, now) as { due: number };
+  // Mostly nothing is: then no transaction is opened.
+  if (!due.due) return { declined: [], finished: [] };
   const moved = d.db.transaction(() => {
     const waiting = d.db
       .prepare('SELECT id, trade_no, paid_at FROM consultations WHERE state = 3 AND paid_at <= ?')
@@ -247,12 +247,15 @@ export function consultationPage(
   address: AddressMapper = asStored,
 ): { data: ConsultationRecord[]; total: number } {
   expireDue(d);
-  const where = state === 0 ? 'c.doctor_id = ?' : 'c.doctor_id = ? AND c.state = ?';
-  const params = state === 0 ? [doctorId] : [doctorId, state];
-  const rows = d.db
-    .prepare(`${RECORD_SELECT} WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
-    .all(...params, size, (page - 1) * size) as RecordRow[];
-  const { total } = d.db.prepare(`SELECT COUNT(*) AS total FROM consultations c WHERE ${where}`).get(...params) as { total: number };
+  const list: DoctorList = {
+    doctorId,
+    table: 'consultations',
+    where: state === 0 ? 'doctor_id = ?' : 'doctor_id = ? AND state = ?',
+    params: state === 0 ? [doctorId] : [doctorId, state],
+    parts: [LISTS.consultations(state)],
+  };
+  const { ids, total } = pageIds(d, list, page, size);
+  const rows = pageRows<RecordValues>(d, RECORD_SELECT, 'c', ids, true);
   return { data: rows.map((r) => toRecord(d, r, address)), total };
 }
 
@@ -473,14 +476,18 @@ export interface ConsultationSummary {
 /** Consultations of every doctor for the operator: running ones first (where a patient can write), then waiting ones, newest first. */
 export function recentConsultations(d: Domain, limit = 30): ConsultationSummary[] {
   expireDue(d);
+  // Each part walks an index of its own and stops at the limit.
+  const part = (rank: number, where: string) =>
+    `SELECT * FROM (SELECT ${rank} AS rank, c.id, c.trade_no, d.phone, d.name AS doctor_name, f.name AS patient, c.state, c.created_at, c.end_at
+       FROM consultations c JOIN doctors d ON d.id = c.doctor_id JOIN patient_files f ON f.id = c.user_files_id
+       WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit)`;
   const rows = d.db
     .prepare(
-      `SELECT c.trade_no, d.phone, d.name AS doctor_name, f.name AS patient, c.state, c.created_at, c.end_at,
-              (SELECT COUNT(*) FROM chat_messages m WHERE m.consultation_id = c.id) AS messages
-       FROM consultations c JOIN doctors d ON d.id = c.doctor_id JOIN patient_files f ON f.id = c.user_files_id
-       ORDER BY c.state = 4 DESC, c.state = 3 DESC, c.created_at DESC, c.id DESC LIMIT ?`,
+      `SELECT p.*, (SELECT COUNT(*) FROM chat_messages m WHERE m.consultation_id = p.id) AS messages
+       FROM (${part(1, 'c.state = 4')} UNION ALL ${part(2, 'c.state = 3')} UNION ALL ${part(3, 'c.state NOT IN (3, 4)')}) p
+       ORDER BY p.rank, p.created_at DESC, p.id DESC LIMIT @limit`,
     )
-    .all(limit) as { trade_no: string; phone: string; doctor_name: string; patient: string; state: ConsultationState; created_at: number; end_at: number | null; messages: number }[];
+    .all({ limit }) as { trade_no: string; phone: string; doctor_name: string; patient: string; state: ConsultationState; created_at: number; end_at: number | null; messages: number }[];
   return rows.map((r) => ({
     trade_no: r.trade_no,
     doctor: r.doctor_name ? `${r.doctor_name} ${r.phone}` : r.phone,

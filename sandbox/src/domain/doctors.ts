@@ -1,4 +1,5 @@
 import type { Domain } from './context';
+import { LISTS } from './lists';
 import { departments, lookupList, setting } from './lookups';
 import { refuse } from './refusal';
 import { storeUpload, type CheckedUpload } from './uploads';
@@ -34,8 +35,8 @@ type DoctorRow = Record<string, string | number | null>;
 /** The doctor's record as the app receives it: no nulls, picture lists as arrays. */
 export function doctorRecord(d: Domain, doctorId: number, address: AddressMapper = asStored): Record<string, unknown> {
   const row = d.db
-    .prepare('SELECT d.*, (SELECT COUNT(*) FROM fans f WHERE f.doctor_id = d.id) AS fans_num FROM doctors d WHERE d.id = ?')
-    .get(doctorId) as DoctorRow | undefined;
+    .prepare('SELECT d.*, COALESCE((SELECT n FROM list_counts l WHERE l.doctor_id = d.id AND l.list = ?), 0) AS fans_num FROM doctors d WHERE d.id = ?')
+    .get(LISTS.fans, doctorId) as DoctorRow | undefined;
   if (!row) refuse(DOCTOR_REFUSALS.missing, 404);
   const record: Record<string, unknown> = {};
   for (const field of DOCTOR_FIELDS) record[field] = row[field] ?? '';

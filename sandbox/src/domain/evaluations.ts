@@ -1,5 +1,6 @@
 import type { Domain } from './context';
 import { STATE, consultationByTradeNo } from './consultations';
+import { LISTS, pageIds, pageRows } from './lists';
 import { refuse } from './refusal';
 import { displayTime } from '../time';
 
@@ -44,11 +45,9 @@ function toEvaluation(r: EvaluationRow): Evaluation {
 
 /** One page of the doctor's evaluations, newest first, with how many he has. */
 export function evaluationPage(d: Domain, doctorId: number, page: number, size: number): { data: Evaluation[]; total: number } {
-  const rows = d.db
-    .prepare(`${SELECT} WHERE e.doctor_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`)
-    .all(doctorId, size, (page - 1) * size) as EvaluationRow[];
-  const { total } = d.db.prepare('SELECT COUNT(*) AS total FROM evaluations WHERE doctor_id = ?').get(doctorId) as { total: number };
-  return { data: rows.map(toEvaluation), total };
+  const list = { doctorId, table: 'evaluations', where: 'doctor_id = ?', params: [doctorId], parts: [LISTS.evaluations] };
+  const { ids, total } = pageIds(d, list, page, size);
+  return { data: pageRows<EvaluationRow>(d, SELECT, 'e', ids).map(toEvaluation), total };
 }
 
 /** The doctor answers one of his evaluations, once; another doctor's is refused like one that does not exist. */

@@ -1,5 +1,6 @@
 import type { Domain } from './context';
-import { createPatient } from './patients';
+import { LISTS, keptTotal, pageIds, pageRows } from './lists';
+import { createPatient, patientCount } from './patients';
 import { refuse } from './refusal';
 
 /** "13800000001" -> "138****0001" */
@@ -14,13 +15,13 @@ export interface Fan {
 
 /** One page of the doctor's followers, newest first, with his follower count. Avatars stay stored addresses. */
 export function fansPage(d: Domain, doctorId: number, page: number, size: number): { data: Fan[]; total: number } {
-  const rows = d.db
-    .prepare(
-      `SELECT f.id, u.avatar, u.name, u.phone FROM fans f JOIN users u ON u.id = f.user_id
-       WHERE f.doctor_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(doctorId, size, (page - 1) * size) as { id: number; avatar: string; name: string; phone: string }[];
-  const { total } = d.db.prepare('SELECT COUNT(*) AS total FROM fans WHERE doctor_id = ?').get(doctorId) as { total: number };
+  const { ids, total } = pageIds(d, { doctorId, table: 'fans', where: 'doctor_id = ?', params: [doctorId], parts: [LISTS.fans] }, page, size);
+  const rows = pageRows<{ id: number; avatar: string; name: string; phone: string }>(
+    d,
+    'SELECT f.id, u.avatar, u.name, u.phone FROM fans f JOIN users u ON u.id = f.user_id',
+    'f',
+    ids,
+  );
   return { data: rows.map((r) => ({ id: r.id, user: { avatar: r.avatar, name: r.name, phone_x: maskPhone(r.phone) } })), total };
 }
 
@@ -43,14 +44,13 @@ export function followDoctor(d: Domain, phone: string, patientName?: string): { 
         .prepare('SELECT id, name FROM users u WHERE NOT EXISTS (SELECT 1 FROM fans f WHERE f.doctor_id = ? AND f.user_id = u.id) ORDER BY id LIMIT 1')
         .get(doctor.id) as typeof user;
       if (!user) {
-        const n = (d.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+        const n = patientCount(d);
         const sex = n % 2 === 0 ? '女' : '男';
         const name = SURNAMES[n % SURNAMES.length]! + GIVEN[sex][Math.floor(n / SURNAMES.length) % GIVEN[sex].length]!;
         user = { id: createPatient(d, { name, sex }).userId, name };
       }
     }
     d.db.prepare('INSERT INTO fans (doctor_id, user_id, created_at) VALUES (?, ?, ?)').run(doctor.id, user.id, d.now());
-    const { n } = d.db.prepare('SELECT COUNT(*) AS n FROM fans WHERE doctor_id = ?').get(doctor.id) as { n: number };
-    return { name: user.name, fans_num: n };
+    return { name: user.name, fans_num: keptTotal(d, doctor.id, [LISTS.fans]) };
   })();
 }

@@ -30,7 +30,7 @@ export function patientPhone(i: number): string {
 
 function freePhone(d: Domain): string {
   const taken = d.db.prepare('SELECT 1 FROM users WHERE phone = ?');
-  let i = (d.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  let i = patientCount(d);
   while (taken.get(patientPhone(i))) i++;
   return patientPhone(i);
 }
@@ -41,7 +41,7 @@ export function createPatient(d: Domain, file: PatientFileInput): { userId: numb
   return d.db.transaction(() => {
     const now = d.now();
     const faces = PATIENT_FACES[file.sex];
-    const users = (d.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const users = patientCount(d);
     const avatar = `/img/patient_${faces[users % faces.length]}.png`;
     const userId = Number(
       d.db.prepare('INSERT INTO users (name, phone, avatar, created_at) VALUES (?, ?, ?, ?)').run(file.name, freePhone(d), avatar, now).lastInsertRowid,
@@ -72,12 +72,22 @@ export function patientFileByName(d: Domain, name: string): number {
 
 /** A patient file for a new consultation with this doctor: of the patient who consulted him least. */
 export function patientFileForDoctor(d: Domain, doctorId: number): number {
-  const row = d.db
+  // A file he has not seen yet, the first in id order; else the one he saw least.
+  const unseen = d.db
     .prepare(
-      `SELECT f.id FROM patient_files f
-       ORDER BY (SELECT COUNT(*) FROM consultations c WHERE c.doctor_id = ? AND c.user_files_id = f.id), f.id LIMIT 1`,
+      `SELECT f.id FROM patient_files f WHERE NOT EXISTS (SELECT 1 FROM consultations c WHERE c.doctor_id = ? AND c.user_files_id = f.id)
+       ORDER BY f.id LIMIT 1`,
     )
     .get(doctorId) as { id: number } | undefined;
-  if (!row) refuse('还没有患者档案', 404);
-  return row.id;
+  if (unseen) return unseen.id;
+  const least = d.db
+    .prepare('SELECT user_files_id AS id FROM consultations WHERE doctor_id = ? GROUP BY user_files_id ORDER BY COUNT(*), user_files_id LIMIT 1')
+    .get(doctorId) as { id: number } | undefined;
+  if (!least) refuse('还没有患者档案', 404);
+  return least.id;
+}
+
+/** How many patient accounts there are: none is ever deleted, so the last id tells, without counting them. */
+export function patientCount(d: Domain): number {
+  return (d.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM users').get() as { n: number }).n;
 }
