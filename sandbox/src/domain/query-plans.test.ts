@@ -272,6 +272,14 @@ async function tour(h: Harness): Promise<void> {
   // And what the sandbox does on its own timer.
   vi.advanceTimersByTime(60 * 60_000);
 
+  // Income: the new doctor's first reading settles nothing; the certified one's settles his year, then a month more.
+  await ok('/getIncomeData', { cPage: 1, pSize: 10 }, freshToken);
+  for (const cPage of [1, 2]) await ok('/getIncomeData', { cPage, pSize: 3 }, token);
+  h.clock.advance(20 * 24 * 3_600_000);
+  await ok('/getIncomeData', { cPage: 1, pSize: 3 }, token);
+  h.clock.advance(20 * 24 * 3_600_000);
+  await ok('/getIncomeData', { cPage: 1, pSize: 3 }, token);
+
   // The start-up lines' account check; signing out; a phone guessed at from many addresses; a check that breaks.
   expect(await accountByPhone(d, certified, PASSWORD)).toMatchObject({ opensWith: true });
   await ok('/setLogout', undefined, (await ok('/setLogin', { phone: certified, password: PASSWORD })).token as string);

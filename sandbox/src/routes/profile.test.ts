@@ -114,15 +114,16 @@ describe('/setBankUpdate', () => {
 });
 
 describe('/getUserEvalData', () => {
-  it('gives the certified doctor his seeded evaluations, newest first, with patients and replies', async () => {
+  // A demo doctor with the demo cases alone: the certified one has a year of rated consultations besides.
+  it('gives a demo doctor his seeded evaluations, newest first, with patients and replies', async () => {
     const h = await injectSandbox();
-    const token = await h.signIn(DOCTOR.certified);
+    const token = await h.certify(DOCTOR.rejected);
     const page = await evalPage(h, token);
     expect(page.code).toBe(200);
     expect(page.total).toBe(4);
     expect(page.data.map((e) => e.star)).toEqual([5, 4, 5, 5]);
     expect(page.data.map((e) => e.docr_reply !== '')).toEqual([false, true, false, true]);
-    expect(page.data[2]!.content).toContain('周医生');
+    expect(page.data[2]!.content).toContain('苏医生');
     const times = page.data.map((e) => e.create_time);
     expect(times).toEqual([...times].sort().reverse());
     for (const e of page.data) expect(e.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
