@@ -272,7 +272,7 @@ async function tour(h: Harness): Promise<void> {
   // And what the sandbox does on its own timer.
   vi.advanceTimersByTime(60 * 60_000);
 
-  // Income: the new doctor's first reading settles nothing; the certified one's settles his year, then a month more.
+  // Income: of a doctor who has earned nothing, of one with a year of it, and again as months come to be settled.
   await ok('/getIncomeData', { cPage: 1, pSize: 10 }, freshToken);
   for (const cPage of [1, 2]) await ok('/getIncomeData', { cPage, pSize: 3 }, token);
   h.clock.advance(20 * 24 * 3_600_000);

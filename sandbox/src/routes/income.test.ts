@@ -156,6 +156,29 @@ describe('/getIncomeData', () => {
     expect(await income(h, certified, 1, 5)).toEqual(data);
   });
 
+  it('keeps its month totals equal to the rows through every change, also one made straight in SQL', async () => {
+    const h = await injectSandbox();
+    const db = h.sandbox.db;
+    const kept = () => db.prepare('SELECT doctor_id, month, orders, income_fen FROM income_months WHERE orders <> 0 ORDER BY doctor_id, month').all();
+    const counted = () =>
+      db
+        .prepare(
+          `SELECT doctor_id, CAST(strftime('%Y', closed_at / 1000 + 28800, 'unixepoch') AS INTEGER) * 12 + CAST(strftime('%m', closed_at / 1000 + 28800, 'unixepoch') AS INTEGER) - 1 AS month,
+                  COUNT(*) AS orders, SUM(paid_fen) AS income_fen
+           FROM consultations WHERE state = 5 AND closed_at IS NOT NULL GROUP BY doctor_id, month ORDER BY doctor_id, month`,
+        )
+        .all();
+    expect(kept()).toEqual(counted());
+    const token = await h.signIn(DOCTOR.certified);
+    await finish(h, token, await paid(h, DOCTOR.certified, token, '12.34'));
+    db.prepare("UPDATE consultations SET paid_fen = paid_fen + 1 WHERE id = (SELECT MAX(id) FROM consultations WHERE state = 5)").run();
+    db.prepare("UPDATE consultations SET closed_at = closed_at - 40 * 86400000 WHERE id = (SELECT MIN(id) FROM consultations WHERE state = 5)").run();
+    db.prepare("UPDATE consultations SET state = 6 WHERE id = (SELECT MAX(id) FROM consultations WHERE state = 5 AND doctor_id = ?)").run(h.doctorId(DOCTOR.fresh));
+    db.prepare("UPDATE consultations SET doctor_id = ? WHERE id = (SELECT MIN(id) FROM consultations WHERE state = 5 AND doctor_id = ?)").run(h.doctorId(DOCTOR.fresh), h.doctorId(DOCTOR.certified));
+    db.prepare('DELETE FROM consultations WHERE id = (SELECT MAX(id) FROM consultations WHERE state = 5)').run();
+    expect(kept()).toEqual(counted());
+  });
+
   it.each([
     [{}, '缺少参数 cPage'],
     [{ cPage: 0, pSize: 10 }, '参数 cPage 格式不正确'],
