@@ -15,7 +15,7 @@ describe('the question that offers a number', () => {
     };
     let done = false;
     const asking = askToDial(ui, { title: '联系客服', lead: '客服电话：', telephone: '400-826-1180', dial: () => dialled.push('400-826-1180') }).then(() => (done = true));
-    expect(asked).toMatchObject({ title: '联系客服', content: '客服电话：400-826-1180', confirmText: '确定拨号', cancelText: '取消' });
+    expect(asked).toMatchObject({ title: '联系客服', content: '客服电话：400-826-1180', confirmText: '确定拨号', cancelText: '取消', whole: '400-826-1180' });
     asked!.stayOpen!();
     asked!.stayOpen!();
     await Promise.resolve();

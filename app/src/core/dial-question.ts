@@ -14,5 +14,5 @@ export interface DialQuestion {
  * for when the doctor comes back; only "取消" ends it.
  */
 export async function askToDial(ui: Pick<Ui, 'confirm'>, q: DialQuestion): Promise<void> {
-  await ui.confirm({ title: q.title, content: `${q.lead}${q.telephone}`, confirmText: '确定拨号', cancelText: '取消', stayOpen: q.dial });
+  await ui.confirm({ title: q.title, content: `${q.lead}${q.telephone}`, confirmText: '确定拨号', cancelText: '取消', whole: q.telephone, stayOpen: q.dial });
 }

@@ -113,9 +113,9 @@ describe('the income screen', () => {
 describe('the chart of the last twelve months', () => {
   const twelve = ['0.00', '29.90', '59.80', '0.00', '119.60', '89.70', '29.90', '0.00', '239.20', '59.80', '29.90', '89.70'];
 
-  it('draws them newest first, each against the best month, and tells this month until another is tapped', async () => {
+  it('draws them newest first, each against the best month, the year where it changes, and tells this month until another is tapped', async () => {
     const { model } = await open(() => income({ months: months(twelve) }));
-    expect(model.bars.map((b) => b.label)).toEqual(['9月', '8月', '7月', '6月', '5月', '4月', '3月', '2月', '1月', '12月', '11月', '10月']);
+    expect(model.bars.map((b) => b.label)).toEqual(['2026年9月', '8月', '7月', '6月', '5月', '4月', '3月', '2月', '1月', '2025年12月', '11月', '10月']);
     expect(model.bars[3]).toEqual({ key: '2026-6', label: '6月', name: '2026年6月', income: '239.20', orders: 9, share: 1 });
     expect(model.bars.map((b) => b.share)).toEqual([...twelve].reverse().map((t) => fenOf(t) / 23920));
     expect(model.pickedBar?.name).toBe('2026年9月');
@@ -125,6 +125,11 @@ describe('the chart of the last twelve months', () => {
 
   it('lays twelve empty months flat', () => {
     expect(incomeBars(months(Array(12).fill('0.00'))).map((b) => b.share)).toEqual(Array(12).fill(0));
+  });
+
+  it('is not drawn for a year without a consultation', async () => {
+    const { model } = await open(() => income({ months: months(Array(12).fill('0.00')).map((m) => ({ ...m, orders: 0 })) }));
+    expect(model.bars).toEqual([]);
   });
 
   it('is not drawn when the backend does not tell the months', async () => {

@@ -24,7 +24,7 @@ export interface SettlementCard {
 /** A bar of the chart: a month, its income and consultations, and its length beside the longest. */
 export interface IncomeBar {
   key: string;
-  /** "3月". */
+  /** "3月"; with its year ("2026年3月") on the newest bar and where the year changes. */
   label: string;
   /** "2026年3月". */
   name: string;
@@ -57,9 +57,9 @@ export function settlementCard(s: Settlement): SettlementCard {
 /** The twelve months as bars, newest first; `share` 0 throughout when none earned anything. */
 export function incomeBars(months: readonly MonthIncome[]): IncomeBar[] {
   const top = Math.max(0, ...months.map((m) => fenOf(m.income)));
-  return [...months].reverse().map((m) => ({
+  return [...months].reverse().map((m, i, newestFirst) => ({
     key: `${m.year}-${m.month}`,
-    label: `${m.month}月`,
+    label: i === 0 || newestFirst[i - 1]!.year !== m.year ? `${m.year}年${m.month}月` : `${m.month}月`,
     name: `${m.year}年${m.month}月`,
     income: m.income,
     orders: m.orders,
@@ -109,10 +109,10 @@ export function incomeModel({ api, timers, nav }: ScreenContext) {
     get cards(): SettlementCard[] {
       return model.fixed ? [...INCOME.settlements] : list.rows.map(settlementCard);
     },
-    /** No chart from a backend that does not tell the months. */
+    /** No chart from a backend that does not tell the months, nor of a year without a consultation. */
     get bars(): IncomeBar[] {
       const months = model.fixed ? undefined : model.figures?.months;
-      return Array.isArray(months) ? incomeBars(months) : [];
+      return Array.isArray(months) && months.some((m) => Number(m.orders) > 0) ? incomeBars(months) : [];
     },
     get pickedBar(): IncomeBar | null {
       const bars = model.bars;

@@ -1,4 +1,4 @@
-import { nextTick } from 'vue';
+import { h, nextTick } from 'vue';
 import { showConfirmDialog } from 'vant';
 import 'vant/es/dialog/style/index';
 import { layerShown } from './tap-guard';
@@ -10,11 +10,15 @@ const CLASS = 'hosp-confirm';
  * Vant's confirm dialog, "取消" at the left and the confirming button at the right, as every
  * question of the app asks; resolves true when the user confirms.
  */
-export function confirm({ title, content, confirmText, cancelText, stayOpen }: ConfirmOptions): Promise<boolean> {
+export function confirm({ title, content, confirmText, cancelText, whole, stayOpen }: ConfirmOptions): Promise<boolean> {
   layerShown();
+  const at = whole ? content.indexOf(whole) : -1;
+  // Text nodes only: the content stays text whatever it holds.
+  const message =
+    whole && at >= 0 ? () => h('span', [content.slice(0, at), h('span', { style: { whiteSpace: 'nowrap' } }, whole), content.slice(at + whole.length)]) : content;
   const answer = showConfirmDialog({
     title,
-    message: content,
+    message,
     className: CLASS,
     confirmButtonText: confirmText ?? '确定',
     cancelButtonText: cancelText ?? '取消',
