@@ -133,8 +133,12 @@ test('a backend without the income path leaves the screen its own figures, witho
   await page.route('**/docr/getIncomeData', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ code: 404, msg: '接口不存在' }) }));
   await storeToken(page, sandbox);
   const income = await openIncome(page, sandbox);
+  for (const text of ['当月收入(税前)', '262', '总订单数', '总收入', '统计数据', '结算记录']) await expect(income.getByText(text, { exact: true })).toBeVisible();
   await expect(income.locator('.income__month-amount')).toHaveText('￥2925.00');
+  await expect(income.locator('.income__stat strong').nth(1)).toHaveText('￥12956.58');
   await expect(income.locator('.card')).toHaveCount(3);
+  await expect(income.getByText('结算日期：2021-02-15')).toHaveCount(3);
+  await page.screenshot({ path: 'test-results/screens/income-fixed.png' });
   await expect(income.getByText('近12个月收入')).toHaveCount(0);
   await expect(page.getByText('接口不存在')).toHaveCount(0);
 });

@@ -176,8 +176,13 @@ test('an evaluation is answered: 回复成功, and the list shows the reply as t
   await my.getByRole('button', { name: '患者评价' }).click();
   const list = screen(page, EVAL);
   const cards = list.locator('.eval-card');
-  await expect(cards).toHaveCount(4);
-  await expect(list.getByRole('button', { name: '回复' })).toHaveCount(2);
+  // The first page: his ten newest, as many unanswered as the rows say.
+  const id = doctorRow(sandbox).id as number;
+  const newest = sandbox.db.prepare("SELECT reply = '' AS open FROM evaluations WHERE doctor_id = ? ORDER BY created_at DESC, id DESC LIMIT 10").all(id) as { open: number }[];
+  const unanswered = newest.filter((e) => e.open).length;
+  expect(unanswered).toBeGreaterThan(1);
+  await expect(cards).toHaveCount(10);
+  await expect(list.getByRole('button', { name: '回复' })).toHaveCount(unanswered);
   await picturesSettled(page);
   await page.screenshot({ path: 'test-results/screens/eval.png' });
 
@@ -205,7 +210,8 @@ test('an evaluation is answered: 回复成功, and the list shows the reply as t
 
   await expect(first.locator('.evals__answer')).toHaveText(text);
   await expect(first.getByRole('button', { name: '回复' })).toHaveCount(0);
-  await expect(list.getByRole('button', { name: '回复' })).toHaveCount(1);
+  // Of the same ten rows, one less is waiting for a reply.
+  await expect.poll(() => cards.evaluateAll((all) => all.slice(0, 10).filter((c) => c.querySelector('.evals__reply')).length)).toBe(unanswered - 1);
   await expect(list.locator('img')).toHaveCount(0);
   expect(alerted).toBe(false);
   await page.screenshot({ path: 'test-results/screens/eval-replied.png' });
@@ -294,17 +300,4 @@ test('feedback with two pictures is sent and appears in the console with its pic
   await row.scrollIntoViewIfNeeded();
   await console.locator('.panel', { has: row }).screenshot({ path: 'test-results/screens/console-feedback.png' });
   await laptop.close();
-});
-
-test('income shows its fixed figures', async ({ page, sandbox }) => {
-  const my = await openMy(page, sandbox);
-  await my.getByRole('button', { name: '我的收入' }).click();
-  const income = screen(page, '/pages/my/income');
-  for (const text of ['当月收入(税前)', '262', '总订单数', '总收入', '统计数据', '结算记录']) {
-    await expect(income.getByText(text, { exact: true })).toBeVisible();
-  }
-  await expect(income.locator('.income__month-amount')).toHaveText('￥2925.00');
-  await expect(income.locator('.income__stat strong').nth(1)).toHaveText('￥12956.58');
-  await expect(income.getByText('结算日期：2021-02-15')).toHaveCount(3);
-  await page.screenshot({ path: 'test-results/screens/income.png' });
 });

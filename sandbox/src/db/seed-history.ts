@@ -28,7 +28,10 @@ export const HISTORY = readData(
   'history.json',
   Type.Object({
     cases: Type.Array(Type.Object({ content: Type.String({ minLength: 1 }), times: Type.String(), inthehosp: Type.String(), chat: Chat }), { minItems: 1 }),
-    ratings: Type.Array(Type.Object({ star: Type.Integer({ minimum: 1, maximum: 5 }), content: Type.String({ minLength: 1 }) }), { minItems: 1 }),
+    ratings: Type.Array(
+      Type.Object({ star: Type.Integer({ minimum: 1, maximum: 5 }), content: Type.String({ minLength: 1 }), reply: Type.Optional(Type.String({ minLength: 1 })) }),
+      { minItems: 1 },
+    ),
   }),
 );
 
@@ -43,7 +46,7 @@ function fractions(seed: number): () => number {
 
 /**
  * A year of the certified demo doctor's finished consultations, paid at the price of their
- * time, each with its short chat; about two in five rated by their patient.
+ * time, each with its short chat; about two in five rated by their patient, some of those answered.
  */
 export function seedHistory(db: Database, ctx: SeedContext): void {
   const doctor = db.prepare('SELECT id, name FROM doctors WHERE phone = ?').get(HISTORY_DOCTOR) as { id: number; name: string } | undefined;
@@ -58,13 +61,15 @@ export function seedHistory(db: Database, ctx: SeedContext): void {
      VALUES (?, ?, ?, ?, 5, ?, ?, ?, ?, ?, '[]', ?, ?, ?, ?, ?)`,
   );
   const message = db.prepare('INSERT INTO chat_messages (consultation_id, type_id, class_id, content, given, created_at) VALUES (?, ?, 1, ?, 1, ?)');
-  const evaluation = db.prepare('INSERT INTO evaluations (doctor_id, consultation_id, user_id, star, content, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const evaluation = db.prepare(
+    'INSERT INTO evaluations (doctor_id, consultation_id, user_id, star, content, reply, replied_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
   const taken = db.prepare('SELECT 1 FROM consultations WHERE trade_no = ?');
 
   const next = fractions(20_260_501);
   const today = hospitalDate(ctx.now);
-  // Nothing later than a few hours ago: the demo's own recent consultations come after.
-  const latest = ctx.now - 6 * HOUR;
+  // Nothing of the last five days: the demo's own consultations in every state stay the newest.
+  const latest = ctx.now - 5 * DAY;
   let n = 0;
   MONTHLY_CONSULTATIONS.forEach((count, i) => {
     const monthsAgo = MONTHLY_CONSULTATIONS.length - 1 - i;
@@ -95,7 +100,8 @@ export function seedHistory(db: Database, ctx: SeedContext): void {
       message.run(id, 3, NOTICES.finished, closed);
       if (next() < 0.4) {
         const rating = HISTORY.ratings[n % HISTORY.ratings.length]!;
-        evaluation.run(doctor.id, id, file.user_id, rating.star, rating.content.replaceAll('{surname}', surname), Math.min(closed + 3 * HOUR, ctx.now - HOUR));
+        const rated = closed + 3 * HOUR;
+        evaluation.run(doctor.id, id, file.user_id, rating.star, rating.content.replaceAll('{surname}', surname), rating.reply ?? '', rating.reply ? rated + 4 * HOUR : null, rated);
       }
     }
   });
