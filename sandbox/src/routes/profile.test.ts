@@ -101,6 +101,10 @@ describe('/setBankUpdate', () => {
     const before = await record(h, token);
     expect((await h.post('/setBankUpdate', { ...CARD, ...change }, token)).json).toEqual({ code: 400, msg });
     expect(await record(h, token)).toEqual(before);
+    // The refusal's line in the log names neither number.
+    const logged = h.log.join('\n');
+    expect(logged).toContain(msg);
+    for (const number of [CARD.bank_no, CARD.bank_card, ID_CARD.slice(0, 17)]) expect(logged).not.toContain(number);
   });
 
   it('accepts the shortest and the longest card number', async () => {
