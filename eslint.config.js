@@ -58,6 +58,22 @@ function layerRules(folder, forTests) {
   };
 }
 
+// A shared package (the prescribing checks) stands alone below the app and the sandbox,
+// which both import it: its files import one another and nothing else, no library
+// either; its tests take vitest besides.
+const PACKAGE_MESSAGE = 'A shared package imports only its own files: the app and the sandbox import it, never the other way.';
+const packageRules = (allowed) => {
+  const regex = `^(?!(?:${allowed.join('|')}))`;
+  return {
+    'no-restricted-imports': ['error', { patterns: [{ regex, message: PACKAGE_MESSAGE }] }],
+    'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=/${regex}/]`, message: PACKAGE_MESSAGE }],
+  };
+};
+const packages = [
+  { files: ['packages/*/*.ts'], ignores: ['packages/*/*.test.ts'], rules: packageRules(['\\.\\/']) },
+  { files: ['packages/*/*.test.ts'], rules: packageRules(['\\.\\/', 'vitest$']) },
+];
+
 const layerFolders = [...new Set(LAYERS.flatMap((l) => foldersFrom(l.inside)))];
 const layering = layerFolders.flatMap((folder) => [
   { files: [`${folder}/*.{ts,vue}`], ignores: [`${folder}/*.test.ts`], rules: layerRules(folder, false) },
@@ -98,4 +114,5 @@ export default tseslint.config(
     },
   },
   ...layering,
+  ...packages,
 );

@@ -45,7 +45,7 @@ export default defineConfig({
   },
   test: {
     root: here('.'),
-    include: ['app/src/**/*.test.ts', 'sandbox/**/*.test.ts', 'tools/**/*.test.ts'],
+    include: ['app/src/**/*.test.ts', 'sandbox/**/*.test.ts', 'packages/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     // Vant's components import their style sheets; inlined, Vite handles them in tests too.
     server: { deps: { inline: ['vant'] } },

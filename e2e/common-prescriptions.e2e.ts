@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/src/server';
-import { CERTIFIED, expect, picturesSettled, screen, storeToken, test, toast } from './fixtures';
+import { CERTIFIED, expect, pick, picturesSettled, screen, storeToken, test, toast } from './fixtures';
 
 const HOME = '/pages/main/main';
 const CORX = '/pages/main/corx';
@@ -23,25 +23,12 @@ async function openHome(page: Page, sandbox: Sandbox) {
   return home;
 }
 
-/** Picks one entry in each column of the open picker, then confirms. */
-async function pick(page: Page, ...entries: string[]) {
-  const picker = page.locator('.van-picker');
-  const columns = picker.locator('.van-picker-column');
-  for (const [i, entry] of entries.entries()) {
-    await columns.nth(i).getByText(entry, { exact: true }).click();
-    // The wheel settles on the tapped entry before the next column turns.
-    await expect(columns.nth(i).locator('.van-picker-column__item--selected')).toHaveText(entry);
-  }
-  await picker.getByRole('button', { name: '确认' }).click();
-  await expect(picker).toBeHidden();
-}
-
 /** Fills the open dosage editor: two more of the drug, 每8小时1次, the dose in the third unit, a method and a note. */
 async function dose(page: Page, dosage: Locator, o: { dose: string; unit: string; method: string; note: string }) {
   await dosage.getByRole('button', { name: '增加' }).click();
   await dosage.getByRole('button', { name: '增加' }).click();
   await expect(dosage.getByLabel('药品数量')).toHaveValue('3');
-  await dosage.getByText('请选择用药频率').click();
+  await dosage.getByRole('button', { name: /^用药频率/ }).click();
   await pick(page, '每8', '小时', '1次');
   await expect(dosage.getByText('每8小时1次')).toBeVisible();
   await dosage.getByLabel('单次用量').fill(o.dose);
@@ -75,7 +62,7 @@ test('a template gets a third line through the library and the dosage editor, an
   await list.getByRole('button', { name: '编辑' }).first().click();
   const editor = screen(page, CORX_UPDATE);
   await expect(editor.getByText('编辑常用处方')).toBeVisible();
-  await expect(editor.getByText('苯磺酸氨氯地平片 *2')).toBeVisible();
+  await expect(editor.getByText(/苯磺酸氨氯地平片\s+\S+\s+\*2(?!\d)/)).toBeVisible();
   await expect(editor.getByText('用法用量：每1日1次,5毫克,口服,晨起')).toBeVisible();
   await expect(editor.getByText('用法用量：每1日1次,1片,口服,')).toBeVisible();
   await editor.getByLabel('辅助说明').fill('低盐饮食，两周后复诊');
@@ -98,14 +85,17 @@ test('a template gets a third line through the library and the dosage editor, an
   const dosage = screen(page, DOSAGE);
   await expect(dosage.getByText('用法用量', { exact: true })).toBeVisible();
   await expect(dosage.getByText('盐酸二甲双胍片')).toBeVisible();
+  // The drug's usual frequency and its unit come filled in; the dose is the doctor's.
+  await expect(dosage.getByRole('button', { name: '用药频率 每1日2次' })).toBeVisible();
+  await expect(dosage.getByRole('button', { name: '选择单位' })).toHaveText('片');
   await dosage.getByRole('button', { name: '保存' }).click();
-  await expect(toast(page, '用药频率不能为空')).toBeVisible();
+  await expect(toast(page, '单次用量不能为空')).toBeVisible();
   await dose(page, dosage, { dose: '0.5', unit: '克', method: '口服', note: '随餐服用' });
   await shot(page, 'drug-dm');
   await dosage.getByRole('button', { name: '保存' }).click();
 
   const back = screen(page, CORX_UPDATE);
-  await expect(back.getByText('盐酸二甲双胍片 *3')).toBeVisible();
+  await expect(back.getByText(/盐酸二甲双胍片\s+\S+\s+\*3(?!\d)/)).toBeVisible();
   await expect(back.getByText('用法用量：每8小时1次,0.5克,口服,随餐服用')).toBeVisible();
   await expect(back.getByLabel('辅助说明')).toHaveValue('低盐饮食，两周后复诊');
   await back.getByRole('button', { name: '保存常用处方' }).click();
@@ -150,7 +140,7 @@ test('a new template takes a diagnosis found by keyword and a common drug; a tem
   await dosage.getByRole('button', { name: '保存' }).click();
 
   const back = screen(page, CORX_CREATE);
-  await expect(back.getByText('布洛芬缓释胶囊 *3')).toBeVisible();
+  await expect(back.getByText(/布洛芬缓释胶囊\s+\S+\s+\*3(?!\d)/)).toBeVisible();
   await expect(back.getByText('用法用量：每8小时1次,1粒,口服,', { exact: true })).toBeVisible();
   await back.getByRole('button', { name: '保存常用处方' }).click();
 
@@ -205,6 +195,11 @@ test('"加入常用药品" adds a drug that the common drugs show after their re
 
   await info.getByRole('button', { name: '返回' }).click();
   await codg.locator('.drug-card').first().getByRole('button', { name: '删除' }).click();
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(codg.getByText('常用药品 [11]')).toBeVisible();
+  await codg.locator('.drug-card').first().getByRole('button', { name: '删除' }).click();
+  await expect(page.getByText('确定删除该常用药品？')).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).click();
   await expect(codg.getByText('常用药品 [10]')).toBeVisible();
   await expect(codg.getByText('蒙脱石散')).toHaveCount(0);
 });

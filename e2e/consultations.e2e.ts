@@ -3,7 +3,7 @@ import type { Page, Request } from '@playwright/test';
 import { acceptConsultation, addPatientMessage } from '../sandbox/src/domain/consultations';
 import type { Sandbox } from '../sandbox/src/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
-import { CERTIFIED, expect, screen, storeToken, test, toast } from './fixtures';
+import { CERTIFIED, expect, pushBound, screen, storeToken, test, toast } from './fixtures';
 
 const HOME = '/pages/main/main';
 const LIST = '/pages/order/list';
@@ -39,12 +39,6 @@ async function openList(page: Page, caption: string) {
 }
 
 const rows = (list: ReturnType<typeof screen>) => list.locator('button.order');
-
-/** Waits until the app's push channel is bound to the certified doctor. */
-async function pushBound(sandbox: Sandbox) {
-  const { id } = sandbox.db.prepare('SELECT id FROM doctors WHERE phone = ?').get(CERTIFIED) as { id: number };
-  await expect.poll(() => sandbox.push.notifyChat(id, 'T-PROBE'), { timeout: 30_000 }).toBeGreaterThan(0);
-}
 
 async function asPatient(sandbox: Sandbox, path: string, body: object) {
   const res = await fetch(`${sandbox.url}/console/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -279,10 +273,12 @@ test('"开处方" in a consultation without a prescription opens its common pres
   await rows(list).first().click();
   const chat = screen(page, RUNNING);
   await expect(chat.getByText('查看患者详情')).toBeVisible();
+  // The chat asks quietly whether there is one, for its button's text; the tap asks again.
+  await expect.poll(() => asked.length).toBe(1);
   await chat.getByRole('button', { name: '开处方' }).click();
   const corx = screen(page, '/pages/order/corx');
   await expect(corx.getByText('常用处方', { exact: true })).toBeVisible();
-  expect(asked).toHaveLength(1);
+  expect(asked).toHaveLength(2);
   await corx.getByRole('button', { name: '返回' }).click();
   await expect(chat.getByText('查看患者详情')).toBeVisible();
   await expect(screen(page, '/pages/order/corx')).toHaveCount(0);

@@ -50,6 +50,12 @@ export async function storeToken(page: Page, sandbox: Sandbox, phone = CERTIFIED
   return token;
 }
 
+/** Waits until the app's push channel is bound to the doctor. */
+export async function pushBound(sandbox: Sandbox, phone = CERTIFIED): Promise<void> {
+  const { id } = sandbox.db.prepare('SELECT id FROM doctors WHERE phone = ?').get(phone) as { id: number };
+  await expect.poll(() => sandbox.push.notifyChat(id, 'T-PROBE'), { timeout: 30_000 }).toBeGreaterThan(0);
+}
+
 /** Signs in on the login screen with phone and password, as a doctor would. */
 export async function signInByPassword(page: Page, phone = CERTIFIED, password = DEMO_PASSWORD): Promise<void> {
   const login = screen(page, '/pages/entr/login');
@@ -84,6 +90,19 @@ export async function smsCode(sandbox: Sandbox, phone: string, purpose?: 'login'
     )
     .toMatch(/^\d{4,6}$/);
   return code!;
+}
+
+/** Picks one entry in each column of the open picker, then confirms. */
+export async function pick(page: Page, ...entries: string[]): Promise<void> {
+  const picker = page.locator('.van-picker');
+  const columns = picker.locator('.van-picker-column');
+  for (const [i, entry] of entries.entries()) {
+    await columns.nth(i).getByText(entry, { exact: true }).click();
+    // The wheel settles on the tapped entry before the next column turns.
+    await expect(columns.nth(i).locator('.van-picker-column__item--selected')).toHaveText(entry);
+  }
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect(picker).toBeHidden();
 }
 
 /** Scrolls the scrolling box around `inside` to its end, as a finger would. */

@@ -86,7 +86,7 @@ test.describe('on a 320 px wide phone', () => {
       { code: 'YP0029', nums: 10, frequ: '每1日3次', sindo: '0.25', sunit: '单位', funs: '雾化吸入', note: '吸入后漱口' },
     ];
     const { chat } = await openChat(page, sandbox, lines);
-    await chat.getByRole('button', { name: '开处方' }).click();
+    await chat.getByRole('button', { name: '查看处方' }).click();
     const view = screen(page, FORX_SHOW);
     await expect(view.getByText('说明：请核对用量')).toBeVisible();
     const check = async (on: Locator) => {
@@ -134,7 +134,7 @@ test('the back button closes the sheet, the picker or the question that is open,
   await page.getByRole('button', { name: '加入处方' }).first().click();
   const dosage = screen(page, DOSAGE);
   await dosage.getByLabel('单次用量').fill('1');
-  await dosage.getByText('请选择用药频率').click();
+  await dosage.getByRole('button', { name: /^用药频率/ }).click();
   await expect(page.locator('.van-picker')).toBeVisible();
   await page.goBack();
   await expect(page.locator('.van-picker')).toBeHidden();
@@ -152,7 +152,7 @@ test('the back button closes the sheet, the picker or the question that is open,
 
 test('the back button on the question "删除处方" answers it, and the returned prescription stays', async ({ page, sandbox }) => {
   const { chat, stored } = await openChat(page, sandbox, [{ code: 'YP0154', nums: 1, frequ: '每1日3次', sindo: '1', sunit: '片', funs: '口服', note: '' }]);
-  await chat.getByRole('button', { name: '开处方' }).click();
+  await chat.getByRole('button', { name: '查看处方' }).click();
   const view = screen(page, FORX_SHOW);
   await view.getByRole('button', { name: '删除处方' }).click();
   await expect(page.getByText('您确定要删除处方吗？')).toBeVisible();
@@ -161,7 +161,7 @@ test('the back button on the question "删除处方" answers it, and the returne
   await expect(view.getByRole('button', { name: '删除处方' })).toBeEnabled();
   expect(stored()).not.toBeNull();
   await page.goBack();
-  await expect(chat.getByRole('button', { name: '开处方' })).toBeVisible();
+  await expect(chat.getByRole('button', { name: '查看处方' })).toBeVisible();
 });
 
 test('while a new prescription is on its way, its lines and diagnosis wait, and what is stored is what the screen showed', async ({ page, sandbox }) => {
@@ -189,7 +189,7 @@ test('while a new prescription is on its way, its lines and diagnosis wait, and 
 
   release();
   await expect(toast(page, '已提交审核，请等待药师审核')).toBeVisible();
-  await expect(screen(page, CORX).getByRole('button', { name: '新建处方' })).toBeVisible();
+  await expect(chat.getByRole('button', { name: '查看处方' })).toBeVisible();
   expect(stored()?.drug.map((l) => l.drug.name)).toEqual(['连花清瘟胶囊', '对乙酰氨基酚片']);
 });
 
@@ -205,18 +205,17 @@ test('the second tap of a double tap does not reach the button that the next scr
   const dosage = screen(page, DOSAGE);
   await dosage.getByRole('button', { name: '增加' }).click();
   await doubleTap(page, dosage.getByRole('button', { name: '保存' }));
-  await expect(editor.getByText('连花清瘟胶囊 *2')).toBeVisible();
+  await expect(editor.getByText(/连花清瘟胶囊\s+\S+\s+\*2(?!\d)/)).toBeVisible();
   await page.waitForTimeout(1000);
   await expect(toast(page, '已提交审核，请等待药师审核')).toHaveCount(0);
   expect(stored()).toBeNull();
 
-  // Sent by a tap of its own; then "开处方" in the chat, where the view has "删除处方".
+  // Sent by a tap of its own, back in the chat; then "查看处方" there, where the view has "删除处方".
   await editor.getByRole('button', { name: '确认提交审核' }).click();
-  await expect(screen(page, CORX).getByRole('button', { name: '新建处方' })).toBeVisible();
+  await expect(chat.getByRole('button', { name: '查看处方' })).toBeVisible();
   const { drug } = stored()!;
   expect(drug.map((l) => [l.drug.name, l.nums])).toEqual([['连花清瘟胶囊', 2], ['对乙酰氨基酚片', 1]]);
-  await screen(page, CORX).getByRole('button', { name: '返回' }).click();
-  await doubleTap(page, chat.getByRole('button', { name: '开处方' }));
+  await doubleTap(page, chat.getByRole('button', { name: '查看处方' }));
   await expect(screen(page, FORX_SHOW).getByText('药师审核中')).toBeVisible();
   await page.waitForTimeout(600);
   await expect(page.getByText('您确定要删除处方吗？')).toHaveCount(0);
@@ -276,7 +275,7 @@ test('a double tap does its work once: one drug taken at quantity 1, one line de
   await doubleTap(page, editor.locator('.lines__item').first().getByRole('button', { name: '删除' }));
   await page.waitForTimeout(500);
   await expect(editor.locator('.lines__item')).toHaveCount(1);
-  await expect(editor.getByText('对乙酰氨基酚片 *1')).toBeVisible();
+  await expect(editor.getByText(/对乙酰氨基酚片\s+\S+\s+\*1(?!\d)/)).toBeVisible();
 
   const { count: before } = sandbox.db
     .prepare('SELECT COUNT(*) AS count FROM common_drugs c JOIN doctors d ON d.id = c.doctor_id WHERE d.phone = ?')
@@ -286,6 +285,8 @@ test('a double tap does its work once: one drug taken at quantity 1, one line de
   const codg = screen(page, '/pages/main/codg');
   await expect(codg.getByText(`常用药品 [${before}]`)).toBeVisible();
   await doubleTap(page, codg.locator('.drug-card').first().getByRole('button', { name: '删除' }));
+  await expect(page.getByText('确定删除该常用药品？')).toHaveCount(1);
+  await page.getByRole('button', { name: '确定' }).click();
   await expect(codg.getByText(`常用药品 [${before - 1}]`)).toBeVisible();
   await page.waitForTimeout(800);
   await expect(codg.getByText(`常用药品 [${before - 1}]`)).toBeVisible();

@@ -2,7 +2,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { acceptConsultation } from '../sandbox/src/domain/consultations';
 import { prescriptionOfConsultation, type PrescriptionRecord } from '../sandbox/src/domain/prescriptions';
 import type { Sandbox } from '../sandbox/src/server';
-import { CERTIFIED, expect, picturesSettled, screen, storeToken, test, toast } from './fixtures';
+import { CERTIFIED, expect, pick, picturesSettled, screen, storeToken, test, toast } from './fixtures';
 
 const HOME = '/pages/main/main';
 const LIST = '/pages/order/list';
@@ -48,18 +48,6 @@ async function openChat(page: Page, sandbox: Sandbox) {
   return { chat, tradeNo, stored: () => prescriptionOfConsultation(sandbox.domain, doctorId, tradeNo) };
 }
 
-/** Picks one entry in each column of the open picker, then confirms. */
-async function pick(page: Page, ...entries: string[]) {
-  const picker = page.locator('.van-picker');
-  const columns = picker.locator('.van-picker-column');
-  for (const [i, entry] of entries.entries()) {
-    await columns.nth(i).getByText(entry, { exact: true }).click();
-    await expect(columns.nth(i).locator('.van-picker-column__item--selected')).toHaveText(entry);
-  }
-  await picker.getByRole('button', { name: '确认' }).click();
-  await expect(picker).toBeHidden();
-}
-
 /** What the editor shows of the prescription: the sheet, the diagnosis, the note and every line. */
 async function shown(editor: Locator) {
   const lines = editor.locator('.lines__item');
@@ -69,7 +57,7 @@ async function shown(editor: Locator) {
     diagnosis: (await editor.locator('.draft__value').textContent())!,
     note: await editor.getByLabel('辅助说明').inputValue(),
     lines: await lines.evaluateAll((items) =>
-      items.map((li) => [li.querySelector('.lines__name')!.textContent!.trim(), li.querySelector('.lines__usage')!.textContent!.trim()]),
+      items.map((li) => [li.querySelector('.lines__head')!.textContent!.replace(/\s+/g, ' ').trim(), li.querySelector('.lines__usage')!.textContent!.trim()]),
     ),
   };
 }
@@ -81,7 +69,7 @@ function asShown(p: PrescriptionRecord) {
     date: p.to_day,
     diagnosis: p.dico_name,
     note: p.note,
-    lines: p.drug.map((l) => [`${l.drug.name} *${l.nums}`, `用法用量：${l.frequ},${l.sindo}${l.sunit},${l.funs},${l.note}`]),
+    lines: p.drug.map((l) => [`${l.drug.name} ${l.drug.spec} *${l.nums}`, `用法用量：${l.frequ},${l.sindo}${l.sunit},${l.funs},${l.note}`]),
   };
 }
 
@@ -134,7 +122,7 @@ test('a new prescription, written through the library, the common drugs and the 
   await library.getByRole('button', { name: '加入处方' }).click();
   const dosage = screen(page, DOSAGE);
   await expect(dosage.getByText('蒲地蓝消炎口服液')).toBeVisible();
-  await dosage.getByText('请选择用药频率').click();
+  await dosage.getByRole('button', { name: /^用药频率/ }).click();
   await pick(page, '每8', '小时', '1次');
   await dosage.getByLabel('单次用量').fill('1');
   await dosage.getByRole('button', { name: '选择单位' }).click();
@@ -160,13 +148,13 @@ test('a new prescription, written through the library, the common drugs and the 
     await editor.getByRole('button', { name: '新增药品' }).click();
     await page.getByRole('button', { name: '常用药品' }).click();
     await screen(page, CODG_CHANGE).locator('.drug-card').filter({ hasText: name }).getByRole('button', { name: '加入处方' }).click();
-    await dosage.getByText('请选择用药频率').click();
+    await dosage.getByRole('button', { name: /^用药频率/ }).click();
     await pick(page, '每6', '小时', '1次');
     await dosage.getByLabel('单次用量').fill('1');
     await dosage.getByText('请选择用药方法').click();
     await pick(page, '口服');
     await dosage.getByRole('button', { name: '保存' }).click();
-    await expect(editor.getByText(`${name} *1`)).toBeVisible();
+    await expect(editor.getByText(new RegExp(`${name}\\s+\\S+\\s+\\*1(?!\\d)`))).toBeVisible();
   }
   await expect(editor.locator('.lines__item')).toHaveCount(3);
 
@@ -176,7 +164,7 @@ test('a new prescription, written through the library, the common drugs and the 
   await dosage.getByRole('button', { name: '增加' }).click();
   await dosage.getByLabel('备注信息').fill('体温超过38.5度时服用');
   await dosage.getByRole('button', { name: '保存' }).click();
-  await expect(editor.getByText('对乙酰氨基酚片 *2')).toBeVisible();
+  await expect(editor.getByText(/对乙酰氨基酚片\s+\S+\s+\*2(?!\d)/)).toBeVisible();
   await editor.locator('.lines__item').nth(2).getByRole('button', { name: '删除' }).click();
   await expect(editor.locator('.lines__item')).toHaveCount(2);
   await shot(page, 'forx-ready');
@@ -185,16 +173,17 @@ test('a new prescription, written through the library, the common drugs and the 
   await editor.getByRole('button', { name: '确认提交审核' }).click();
   await expect(toast(page, '已提交审核，请等待药师审核')).toBeVisible();
   await expect(editor.getByRole('button', { name: '确认提交审核' })).toBeDisabled();
-  await expect(screen(page, CORX).getByRole('button', { name: '新建处方' })).toBeVisible();
+  // Back in the chat, past the templates: its button now opens the prescription, and no second one can be started.
+  await expect(chat.getByRole('button', { name: '查看处方' })).toBeVisible();
   await expect(screen(page, FORX)).toHaveCount(0);
+  await expect(screen(page, CORX)).toHaveCount(0);
 
   // The stored prescription is what the editor showed.
   const record = stored()!;
   expect(asShown(record)).toEqual(before);
   expect(record).toMatchObject({ dico_code: 'J02.9', state: 1, region: '广东省,广州市' });
 
-  await screen(page, CORX).getByRole('button', { name: '返回' }).click();
-  await chat.getByRole('button', { name: '开处方' }).click();
+  await chat.getByRole('button', { name: '查看处方' }).click();
   const view = screen(page, FORX_SHOW);
   await expect(view.getByText('药师审核中')).toBeVisible();
   await expect(view.getByText('状态：待审核')).toBeVisible();
@@ -205,7 +194,7 @@ test('a new prescription, written through the library, the common drugs and the 
   // The pharmacist returns it; the view fetched anew shows why and when.
   await consolePost(sandbox, '/prescriptions/review', { trade_no: tradeNo, approve: false, note: '对乙酰氨基酚与布洛芬不宜同开，请核对' });
   await view.getByRole('button', { name: '返回' }).click();
-  await chat.getByRole('button', { name: '开处方' }).click();
+  await chat.getByRole('button', { name: '查看处方' }).click();
   await expect(view.getByText('状态：审核未通过')).toBeVisible();
   await expect(view.getByText('说明：对乙酰氨基酚与布洛芬不宜同开，请核对')).toBeVisible();
   await expect(view.getByText(/^时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeVisible();
@@ -220,10 +209,10 @@ test('a new prescription, written through the library, the common drugs and the 
   await dosage.getByRole('button', { name: '减少' }).click();
   await dosage.getByLabel('备注信息').fill('发热时服用，每日不超过4次');
   await dosage.getByRole('button', { name: '保存' }).click();
-  await expect(update.getByText('对乙酰氨基酚片 *1')).toBeVisible();
+  await expect(update.getByText(/对乙酰氨基酚片\s+\S+\s+\*1(?!\d)/)).toBeVisible();
   await update.getByRole('button', { name: '再次提交审核' }).click();
   await expect(toast(page, '已提交审核，请耐心等待工作人员审核')).toBeVisible();
-  await expect(chat.getByRole('button', { name: '开处方' })).toBeVisible();
+  await expect(chat.getByRole('button', { name: '查看处方' })).toBeVisible();
   await expect(screen(page, FORX_UPDATE)).toHaveCount(0);
   expect(updates).toHaveLength(1);
   expect(updates[0]).toMatchObject({ id: record.id, trade_no: tradeNo, state: 3, state_name: '审核未通过', create_time: record.create_time, audit_time: expect.any(String) });
@@ -231,7 +220,7 @@ test('a new prescription, written through the library, the common drugs and the 
 
   // Returned again, and deleted: "开处方" then starts afresh.
   await consolePost(sandbox, '/prescriptions/review', { trade_no: tradeNo, approve: false, note: '请改用单一退热药' });
-  await chat.getByRole('button', { name: '开处方' }).click();
+  await chat.getByRole('button', { name: '查看处方' }).click();
   await view.getByRole('button', { name: '删除处方' }).click();
   await expect(page.getByText('您确定要删除处方吗？')).toBeVisible();
   await page.getByRole('button', { name: '确定' }).click();
@@ -253,9 +242,9 @@ test('"使用处方" fills the editor with a template\'s two lines for this cons
   await expect(editor.getByText(`No:${tradeNo}`)).toBeVisible();
   await expect(editor.getByRole('button', { name: '初步诊断 急性上呼吸道感染' })).toBeVisible();
   await expect(editor.getByLabel('辅助说明')).toHaveValue('多饮水，注意休息；体温超过38.5℃时服用退热药。');
-  await expect(editor.getByText('连花清瘟胶囊 *1')).toBeVisible();
+  await expect(editor.getByText(/连花清瘟胶囊\s+\S+\s+\*1(?!\d)/)).toBeVisible();
   await expect(editor.getByText('用法用量：每1日3次,4粒,口服,饭后')).toBeVisible();
-  await expect(editor.getByText('对乙酰氨基酚片 *1')).toBeVisible();
+  await expect(editor.getByText(/对乙酰氨基酚片\s+\S+\s+\*1(?!\d)/)).toBeVisible();
   await shot(page, 'forx-from-template');
 
   // A change left unsent does not reach the template.
@@ -265,13 +254,14 @@ test('"使用处方" fills the editor with a template\'s two lines for this cons
 
   await card.getByText('临床诊断：急性上呼吸道感染').click();
   const info = screen(page, CORX_INFO);
-  await expect(info.getByText('连花清瘟胶囊 *1')).toBeVisible();
-  await expect(info.getByText('对乙酰氨基酚片 *1')).toBeVisible();
+  await expect(info.getByText(/连花清瘟胶囊\s+\S+\s+\*1(?!\d)/)).toBeVisible();
+  await expect(info.getByText(/对乙酰氨基酚片\s+\S+\s+\*1(?!\d)/)).toBeVisible();
   await shot(page, 'corx-info');
   await info.getByRole('button', { name: '使用处方' }).click();
   await expect(editor.locator('.lines__item')).toHaveCount(2);
   await editor.getByRole('button', { name: '确认提交审核' }).click();
   await expect(toast(page, '已提交审核，请等待药师审核')).toBeVisible();
-  await expect(screen(page, CORX).getByRole('button', { name: '新建处方' })).toBeVisible();
+  await expect(chat.getByRole('button', { name: '查看处方' })).toBeVisible();
+  await expect(screen(page, CORX)).toHaveCount(0);
   expect(stored()?.drug.map((l) => l.drug.name)).toEqual(['连花清瘟胶囊', '对乙酰氨基酚片']);
 });

@@ -190,7 +190,7 @@ for (const width of [390, 320]) {
 
       await list.getByRole('button', { name: '编辑' }).first().click();
       const editor = screen(page, '/pages/main/corx_update');
-      await expect(editor.getByText('苯磺酸氨氯地平片 *2')).toBeVisible();
+      await expect(editor.getByText(/苯磺酸氨氯地平片\s+\S+\s+\*2(?!\d)/)).toBeVisible();
       await check(page, `corx-update-${width}`);
       await editor.getByRole('button', { name: /初步诊断/ }).click();
       await expect(page.locator('.dico').getByText('急性上呼吸道感染')).toBeVisible();
@@ -213,7 +213,7 @@ for (const width of [390, 320]) {
       await dosage.getByLabel('备注信息').fill('饭后半小时');
       await picturesSettled(page);
       await check(page, `drug-dm-${width}`);
-      await dosage.getByText('请选择用药频率').click();
+      await dosage.getByRole('button', { name: /^用药频率/ }).click();
       await expect(page.locator('.van-picker')).toBeVisible();
       await settled();
       await check(page, `drug-dm-frequ-${width}`);
@@ -377,16 +377,16 @@ for (const width of [390, 320]) {
         drug: [line(drugs[0]!.id, '饭后'), line(drugs[1]!.id, '发热时服用，两次间隔不少于四小时')],
       });
       reviewPrescription(sandbox.domain, running[0]!.trade_no, false, '对乙酰氨基酚用量偏大，请核对后重新提交');
-      const open = async (tradeNo: string) => {
+      const open = async (tradeNo: string, button: '开处方' | '查看处方') => {
         await page.goto(sandbox.url);
         await screen(page, HOME).getByRole('button', { name: '进行中', exact: true }).click();
         const patient = (sandbox.db.prepare('SELECT f.name FROM consultations c JOIN patient_files f ON f.id = c.user_files_id WHERE c.trade_no = ?').get(tradeNo) as { name: string }).name;
         await screen(page, '/pages/order/list').locator('button.order').filter({ hasText: patient }).click();
-        await screen(page, '/pages/order/four').getByRole('button', { name: '开处方' }).click();
+        await screen(page, '/pages/order/four').getByRole('button', { name: button }).click();
       };
       await storeToken(page, sandbox);
 
-      await open(running[0]!.trade_no);
+      await open(running[0]!.trade_no, '查看处方');
       const view = screen(page, '/pages/order/forx_show');
       await view.getByRole('button', { name: '患者信息' }).click();
       await expect(view.getByText(/^说明：/)).toBeVisible();
@@ -397,13 +397,13 @@ for (const width of [390, 320]) {
       await expect(update.getByText('再次提交审核')).toBeVisible();
       await check(page, `forx-update-${width}`);
 
-      await open(running[1]!.trade_no);
+      await open(running[1]!.trade_no, '开处方');
       const list = screen(page, '/pages/order/corx');
       await expect(list.getByText('临床诊断：原发性高血压')).toBeVisible();
       await expect(page.locator('.van-toast')).toBeHidden();
       await check(page, `order-corx-${width}`);
       await list.getByText('临床诊断：原发性高血压').click();
-      await expect(screen(page, '/pages/order/corx_info').getByText('苯磺酸氨氯地平片 *2')).toBeVisible();
+      await expect(screen(page, '/pages/order/corx_info').getByText(/苯磺酸氨氯地平片\s+\S+\s+\*2(?!\d)/)).toBeVisible();
       await check(page, `corx-info-${width}`);
       await screen(page, '/pages/order/corx_info').getByRole('button', { name: '使用处方' }).click();
       const editor = screen(page, '/pages/order/forx');

@@ -30,6 +30,10 @@ describe('the lint keeps the layers', () => {
     ['an area imports the route registry', 'app/src/prescriptions/probe.ts', "import { registry } from '../routes';", 'Start-up hands'],
     ['the domain imports the seed', 'sandbox/src/domain/probe.ts', "import { DEMO_DOCTORS } from '../db/seed';", 'domain never reads the seed'],
     ['the domain imports a seed of one area', 'sandbox/src/domain/probe.ts', "import { seedConsultations } from '../db/seed-consultations';", 'domain never reads the seed'],
+    ['a shared package imports a library', 'packages/rx-checks/probe.ts', "import { reactive } from 'vue';", 'shared package'],
+    ['a shared package imports the app', 'packages/rx-checks/probe.ts', "import type { DrugLine } from '../../app/src/core/records';", 'shared package'],
+    ['a shared package imports the sandbox lazily', 'packages/rx-checks/probe.ts', "export const load = () => import('../../sandbox/src/domain/drugs');", 'shared package'],
+    ['a shared package imports a node module', 'packages/rx-checks/probe.ts', "import { readFileSync } from 'node:fs';", 'shared package'],
   ])('reports it when %s', async (_case, file, code, message) => {
     expect(await layerFaults(file, code)).toEqual(expect.arrayContaining([expect.stringContaining(message)]));
   });
@@ -45,6 +49,10 @@ describe('the lint keeps the layers', () => {
     ['the route registry loads every area', 'app/src/probe.ts', "export const load = () => import('./entry/screens');\nexport { my } from './profile/screens';"],
     ['the seed uses the domain', 'sandbox/src/db/probe.ts', "import { patientPhone } from '../domain/patients';\nimport { DEMO_DOCTORS } from './seed';"],
     ['the domain imports the domain', 'sandbox/src/domain/probe.ts', "import { refuse } from './refusal';\nimport type { Domain } from './context';"],
+    ['a shared package imports its own files', 'packages/rx-checks/probe.ts', "import { checkLines } from './checks';\nexport { INTERACTIONS } from './interactions';"],
+    ["a shared package's test imports vitest", 'packages/rx-checks/probe.test.ts', "import { it } from 'vitest';\nimport { checkLines } from './checks';"],
+    ['an area imports a shared package', 'app/src/prescriptions/probe.ts', "import { checkLines } from '../../../packages/rx-checks';"],
+    ['the domain imports a shared package', 'sandbox/src/domain/probe.ts', "import { checkLines } from '../../../packages/rx-checks';"],
   ])('lets it pass when %s', async (_case, file, code) => {
     expect(await layerFaults(file, code)).toEqual([]);
   });

@@ -1,3 +1,4 @@
+import { homeBadge } from './core/order-counts';
 import { lazyCode } from './core/platform/lazy-code';
 import { launch } from './entry/launch-screen';
 import { routeList, type RouteTable } from './core/route-table';
@@ -17,7 +18,7 @@ export const ENTRY_ROUTE = '/pages/index/index' satisfies RoutePath;
 
 export const registry: RouteTable = {
   '/pages/index/index': { quit: true, load: async () => launch },
-  '/pages/main/main': { quit: true, tab: { text: '首页', icon: 'home' }, load: () => consultations().then((m) => m.dashboard) },
+  '/pages/main/main': { quit: true, tab: { text: '首页', icon: 'home', badge: homeBadge }, load: () => consultations().then((m) => m.dashboard) },
   '/pages/my/my': { quit: true, tab: { text: '我的', icon: 'my' }, load: () => profile().then((m) => m.my) },
   '/pages/entr/login': { load: () => entry().then((m) => m.login) },
   '/pages/entr/register': { load: () => entry().then((m) => m.register) },

@@ -83,6 +83,18 @@ describe('the push server', () => {
     expect(h.sandbox.push.notifyChat(h.doctorId(DOCTOR.certified), 'T1')).toBe(1);
   });
 
+  it('sends "refOrderData" with the consultation and its state only to the connections bound to that doctor', async () => {
+    const h = await listeningSandbox();
+    const [mine, theirs] = await Promise.all([connect(h), connect(h)]);
+    await bind(h, await mine.clientId(), await h.signIn(DOCTOR.certified));
+    await bind(h, await theirs.clientId(), await h.signIn(DOCTOR.rejected));
+    expect(h.sandbox.push.notifyOrder(h.doctorId(DOCTOR.certified), 'T202605200001', 5)).toBe(1);
+    expect(await mine.next('refOrderData')).toEqual({ type: 'refOrderData', trade_no: 'T202605200001', state: 5 });
+    expect(h.sandbox.push.notifyOrder(h.doctorId(DOCTOR.rejected), 'LATER', 6)).toBe(1);
+    await theirs.next('refOrderData');
+    expect(theirs.received.filter((m) => m.type === 'refOrderData')).toEqual([{ type: 'refOrderData', trade_no: 'LATER', state: 6 }]);
+  });
+
   it('greets every connection with its own 32-hex-digit client id', async () => {
     const h = await listeningSandbox();
     expect(h.sandbox.pushUrl).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);

@@ -38,7 +38,8 @@ function refuseHandshake(socket: Duplex, status: number): void {
 }
 
 /**
- * The push server: tells a doctor's open apps that a chat has news. It carries no
+ * The push server: tells a doctor's open apps that a chat has news, or that a consultation
+ * changed state. It carries no
  * content; the app fetches the news over HTTP. Connections live in memory only.
  * Only pages of the app open it, addressed by a name the sandbox answers to; one
  * address holds a limited number of connections, and one that no doctor binds is closed.
@@ -122,9 +123,18 @@ export class PushServer {
 
   /** Tells every connection of the doctor that the chat of this consultation has news. */
   notifyChat(doctorId: number, tradeNo: string): number {
+    return this.toDoctor(doctorId, { type: 'refChatData', trade_no: tradeNo });
+  }
+
+  /** Tells every connection of the doctor that this consultation is now in `state`. */
+  notifyOrder(doctorId: number, tradeNo: string, state: number): number {
+    return this.toDoctor(doctorId, { type: 'refOrderData', trade_no: tradeNo, state });
+  }
+
+  private toDoctor(doctorId: number, message: object): number {
     let reached = 0;
     for (const c of this.connections.values()) {
-      if (c.doctorId === doctorId && send(c.socket, { type: 'refChatData', trade_no: tradeNo })) reached++;
+      if (c.doctorId === doctorId && send(c.socket, message)) reached++;
     }
     return reached;
   }

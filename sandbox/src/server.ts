@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerConsole } from './console';
 import type { ConsoleModule } from './console/framework';
 import { CONSOLE_MODULES } from './console/modules';
-import type { Domain } from './domain/context';
+import type { Domain, Push } from './domain/context';
 import { DEFAULT_SCRYPT_COST, Passwords } from './domain/passwords';
 import { SmsCodes, type SmsMessage } from './domain/sms';
 import { DEFAULT_UPLOAD_QUOTA, LARGEST_UPLOAD, sweepUnkeptUploads } from './domain/uploads';
@@ -70,7 +70,7 @@ export interface Sandbox {
   /** What the routes and the console call. */
   domain: Domain;
   outbox: SmsMessage[];                               // every SMS "sent", newest last
-  push: { notifyChat(doctorId: number, tradeNo: string): number }; // returns connections reached
+  push: Pick<Push, 'notifyChat' | 'notifyOrder'>; // each returns the connections reached
   /** Every HTTP route registered, in order. */
   routes: RouteEntry[];
   /** Stops the push server, dropping every connection, and starts it again on its port, as a restart of it would. */
@@ -191,7 +191,10 @@ async function build(options: SandboxOptions): Promise<Internals> {
     db,
     domain,
     outbox: domain.sms.outbox,
-    push: { notifyChat: (doctorId, tradeNo) => pushServer.notifyChat(doctorId, tradeNo) },
+    push: {
+      notifyChat: (doctorId, tradeNo) => pushServer.notifyChat(doctorId, tradeNo),
+      notifyOrder: (doctorId, tradeNo, state) => pushServer.notifyOrder(doctorId, tradeNo, state),
+    },
     routes,
     pushServer,
     options: o,

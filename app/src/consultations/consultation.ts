@@ -1,21 +1,46 @@
 import type { Backend } from '../core/api';
 import type { ScreenContext } from '../core/context';
 import type { ChatMessage, ConsultationRecord } from '../core/records';
-import { asMessages } from './chat';
+import { asMessages, stateOf } from './chat';
+import { NOT_OPENED, STATE_ROUTES } from './states';
 
 export const NO_CONSULTATION = '咨询信息已失效，请重新打开';
 
+type Opening = Pick<ScreenContext, 'app' | 'api' | 'ui' | 'nav' | 'query'>;
+
 /**
  * The consultation a screen opens on: the one in hand (`curOrderInfo`). Without one the
- * screen says so and goes back; its model then starts nothing.
+ * screen says so and goes back; its model then starts nothing. A route that names a
+ * consultation by its trade number alone (`trade_no`), one not in hand, fetches it and
+ * gives its place to the screen of its state.
  */
-export function openConsultation({ app, ui, nav }: Pick<ScreenContext, 'app' | 'ui' | 'nav'>): ConsultationRecord | null {
+export function openConsultation(ctx: Opening): ConsultationRecord | null {
+  const { app, ui, nav, query } = ctx;
   const order = app.curOrderInfo;
+  const wanted = query.trade_no;
+  if (wanted && order?.trade_no !== wanted) {
+    void openByTradeNo(ctx, wanted);
+    return null;
+  }
   if (!order) {
     ui.toast(NO_CONSULTATION);
     void nav.back();
   }
   return order;
+}
+
+async function openByTradeNo({ app, api, ui, nav }: Opening, tradeNo: string): Promise<void> {
+  const outcome = await api.call('/getOrderInfo', { trade_no: tradeNo });
+  const record = outcome.kind === 'success' ? outcome.reply.data : null;
+  const state = record && record.trade_no === tradeNo ? stateOf(record) : null;
+  if (outcome.kind !== 'success') api.report(outcome);
+  else if (!record || state === null) ui.toast(NO_CONSULTATION);
+  else if (!STATE_ROUTES[state]) ui.toast(NOT_OPENED[state as 1 | 2]);
+  else {
+    app.curOrderInfo = record;
+    return nav.replace(STATE_ROUTES[state]!);
+  }
+  await nav.back();
 }
 
 /** The consultation's chat so far; null after a refusal or a failure, which is shown. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { doctor } from '../testing/records';
-import { fakeContext } from '../testing/fakes';
+import { fakeContext, settle } from '../testing/fakes';
 import { dashboardModel } from './dashboard';
 
 describe('home dashboard', () => {
@@ -27,7 +27,20 @@ describe('home dashboard', () => {
     expect(model.docrInfo?.name).toBe('新');
   });
 
-  it('makes no backend call and takes its icons from the API base', () => {
+  it('asks for the counts each time it shows, and badges "待接诊" with the waiting ones and "进行中" with the unread ones', async () => {
+    const ctx = fakeContext({ '/getOrderCount': () => ({ code: 200, msg: null, data: { wait: 4, run: 6, unread: 2 } }) }, { app: { token: 'tok', docrInfo: doctor() } });
+    const model = dashboardModel(ctx);
+    expect(ctx.net.sent).toEqual([]);
+    expect(model.orderEntries.map((e) => model.badgeOf(e.type))).toEqual([0, 0, 0, 0, 0]);
+    ctx.show();
+    await settle();
+    ctx.show();
+    await settle();
+    expect(ctx.net.calls('/getOrderCount')).toHaveLength(2);
+    expect(model.orderEntries.map((e) => model.badgeOf(e.type))).toEqual([0, 4, 2, 0, 0]);
+  });
+
+  it('makes no backend call until it shows and takes its icons from the API base', () => {
     const ctx = fakeContext();
     const model = dashboardModel(ctx);
     expect(ctx.net.sent).toEqual([]);

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { followDoctorFigures } from '../core/doctor-figures';
 import { routeUrl } from '../core/navigator';
-import type { DoctorRecord } from '../core/records';
+import type { DoctorRecord, OrderCount } from '../core/records';
 
 /** The five entries into the consultation list, with the state filter each passes. */
 export const ORDER_ENTRIES = [
@@ -24,8 +24,11 @@ export interface MessageRow {
   state: number;
 }
 
+/** Which count each entry shows as its badge: the waiting ones, and the running ones with unread messages. */
+const ENTRY_BADGES: Partial<Record<string, keyof OrderCount>> = { '3': 'wait', '4': 'unread' };
+
 export function dashboardModel(ctx: ScreenContext) {
-  const { app, nav } = ctx;
+  const { app, nav, counts, onShow } = ctx;
   // Opened by the launch screen, which has just loaded the record.
   followDoctorFigures(ctx, { fromStart: true });
   const icon = (name: string) => `${app.url}/icon/${name}.png`;
@@ -38,6 +41,11 @@ export function dashboardModel(ctx: ScreenContext) {
     orderEntries: ORDER_ENTRIES.map((e) => ({ ...e, img: icon(e.icon) })),
     forxIcon: icon('forx'),
     drugIcon: icon('drug'),
+    /** An entry's badge; 0 shows none (also where the backend has no counts). */
+    badgeOf(type: string): number {
+      const key = ENTRY_BADGES[type];
+      return key && app.orderCount ? app.orderCount[key] : 0;
+    },
     /** Nothing fills the message area yet; it shows only when it has rows. */
     msgData: [] as MessageRow[],
 
@@ -46,6 +54,8 @@ export function dashboardModel(ctx: ScreenContext) {
     todoCorx: () => void nav.push('/pages/main/corx'),
     todoCodg: () => void nav.push('/pages/main/codg'),
   });
+  // On start-up and each time the doctor comes back here, the counts are asked again.
+  onShow(() => counts.refresh());
   return model;
 }
 

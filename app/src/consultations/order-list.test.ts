@@ -1,14 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConsultationState } from '../core/records';
-import { fakeContext, settle } from '../testing/fakes';
+import { fakeContext, settle, type Handler } from '../testing/fakes';
 import { consultation } from '../testing/records';
-import { orderListModel } from './order-list';
+import { lastMessageText, orderListModel } from './order-list';
 
 const rows = (n: number, state: ConsultationState = 3) => Array.from({ length: n }, (_, i) => consultation({ id: i + 1, trade_no: `T${i + 1}`, state }));
 
-function open(type: string | undefined, data = rows(3), total = data.length) {
+function open(type: string | undefined, data = rows(3), total = data.length, handlers: Record<string, Handler> = {}) {
   const ctx = fakeContext(
-    { '/getOrderData': () => ({ code: 200, msg: null, data, total }) },
+    { '/getOrderData': () => ({ code: 200, msg: null, data, total }), ...handlers },
     { app: { token: 'tok' }, query: type === undefined ? {} : { type }, path: '/pages/order/list' },
   );
   return { ctx, model: orderListModel(ctx) };
@@ -76,5 +76,68 @@ describe('the consultation list', () => {
     const { ctx, model } = open('5');
     model.todoBack();
     expect(ctx.nav.moves).toEqual([{ kind: 'switchTab', url: '/pages/main/main' }]);
+  });
+});
+
+describe('what the rows tell beyond the base protocol', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('counts a waiting row down from its payment, minute by minute, in the danger colour under an hour', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date(2026, 4, 21, 8, 29, 30));
+    const { model } = open('3', [consultation({ state: 3, pay_time: '2026-05-20 09:30' }), consultation({ id: 2, trade_no: 'T2', state: 3 })]);
+    await settle();
+    const [paid, unknown] = model.orderData;
+    expect(model.timeLeft(paid!)).toEqual({ text: '剩余1小时0分', urgent: false });
+    expect(model.timeLeft(unknown!)).toBeNull();
+    vi.advanceTimersByTime(60_000);
+    expect(model.timeLeft(paid!)).toEqual({ text: '剩余59分', urgent: true });
+  });
+
+  it('shows a running row\'s unread number and last message, and nothing of them on other rows', async () => {
+    const last = { content: '好的谢谢', class_id: 1, create_time: '2026-05-20 10:02' } as const;
+    const { model } = open('0', [
+      consultation({ state: 4, unread: '2', last_msg: last }),
+      consultation({ id: 2, trade_no: 'T2', state: 5, unread: 3, last_msg: last }),
+      consultation({ id: 3, trade_no: 'T3', state: 4 }),
+    ]);
+    await settle();
+    expect(model.orderData.map((r) => [model.unread(r), model.lastMessage(r), model.timeLeft(r)])).toEqual([
+      [2, { text: '好的谢谢', time: '2026-05-20 10:02' }, null],
+      [0, null, null],
+      [0, null, null],
+    ]);
+  });
+
+  it.each([
+    [{ content: '您好', class_id: 1 }, '您好'],
+    [{ content: 'http://hosp.test/uploads/a.jpg', class_id: '2' }, '[图片]'],
+    [{ content: 'http://hosp.test/uploads/a.mp3', class_id: 3 }, '[语音]'],
+    [{ content: '医生已结束本次咨询', class_id: 1, type_id: 3 }, '医生已结束本次咨询'],
+  ] as const)('draws the last message %j as "%s"', (m, text) => {
+    expect(lastMessageText(m)).toBe(text);
+  });
+
+  it('reads again only the row whose chat has news, in its place, and leaves the pages alone', async () => {
+    const data = rows(3, 4);
+    const fresh = consultation({ id: 2, trade_no: 'T2', state: 4, unread: 1 });
+    const { ctx, model } = open('4', data, 3, { '/getOrderInfo': () => ({ code: 200, msg: null, data: fresh }) });
+    await settle();
+    ctx.core.events.emit('refChatData', { trade_no: 'T9' });
+    ctx.core.events.emit('refChatData', { trade_no: 'T2' });
+    await settle();
+    expect(ctx.net.calls('/getOrderInfo').map((r) => r.body)).toEqual([{ trade_no: 'T2' }]);
+    expect(model.orderData.map((r) => [r.trade_no, model.unread(r)])).toEqual([['T1', 0], ['T2', 1], ['T3', 0]]);
+    expect(ctx.net.calls('/getOrderData')).toHaveLength(1);
+  });
+
+  it('keeps the row as it was where the backend cannot read it again', async () => {
+    const { ctx, model } = open('4', rows(2, 4));
+    await settle();
+    const before = [...model.orderData];
+    ctx.core.events.emit('refChatData', { trade_no: 'T1' });
+    await settle();
+    expect(model.orderData).toEqual(before);
+    expect(ctx.feedback.record.toasts).toEqual([]);
   });
 });

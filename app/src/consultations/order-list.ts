@@ -1,21 +1,26 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { createPagedList } from '../core/paged-list';
-import { CONSULTATION_STATE_NAMES, type ConsultationRecord, type ConsultationState } from '../core/records';
-import type { RoutePath } from '../core/route-paths';
+import { CONSULTATION_STATE_NAMES, type ConsultationRecord, type LastMessage } from '../core/records';
 import { stateOf } from './chat';
-
-/** The screen of each state; the unpaid and the cancelled open none, and say why. */
-const OPENS: Record<ConsultationState, RoutePath | string> = {
-  1: '患者尚未支付，支付后才能接诊',
-  2: '该咨询已取消',
-  3: '/pages/order/three',
-  4: '/pages/order/four',
-  5: '/pages/order/five',
-  6: '/pages/order/six',
-};
+import { NOT_OPENED, STATE_ROUTES } from './states';
+import { acceptLeft, isUrgent, TIME_LEFT_EVERY_MS, timeLeftRow } from './time-left';
 
 const FILTERS = ['0', '1', '2', '3', '4', '5', '6'];
+
+/** A row's unread patient messages; 0 where the backend does not count them. */
+export function unreadOf(row: Pick<ConsultationRecord, 'unread'>): number {
+  const n = Number(row.unread ?? 0);
+  return Number.isInteger(n) && n > 0 ? n : 0;
+}
+
+/** The newest message as a row shows it: its text, or what it holds. */
+export function lastMessageText(m: Pick<LastMessage, 'content' | 'class_id' | 'type_id'>): string {
+  if (Number(m.type_id) === 3) return m.content;
+  if (Number(m.class_id) === 2) return '[图片]';
+  if (Number(m.class_id) === 3) return '[语音]';
+  return m.content;
+}
 
 /** The doctor's consultations of one state, or all of them under "0". */
 export function orderListModel({ app, api, nav, events, timers, ui, query }: ScreenContext) {
@@ -39,14 +44,42 @@ export function orderListModel({ app, api, nav, events, timers, ui, query }: Scr
     get orderTotal(): number {
       return list.total;
     },
+    /** The clock the waiting rows count down by, moved on every minute. */
+    now: Date.now(),
+
+    /** A waiting row's time left to accept; null for other rows and where the backend gives no payment time. */
+    timeLeft(row: ConsultationRecord): { text: string; urgent: boolean } | null {
+      if (stateOf(row) !== 3) return null;
+      const left = acceptLeft(row.pay_time, model.now);
+      return left && { text: timeLeftRow(left), urgent: isUrgent(left) };
+    },
+    /** A running row's unread number. */
+    unread(row: ConsultationRecord): number {
+      return stateOf(row) === 4 ? unreadOf(row) : 0;
+    },
+    /** A running row's newest message and its time. */
+    lastMessage(row: ConsultationRecord): { text: string; time: string } | null {
+      const m = row.last_msg;
+      if (stateOf(row) !== 4 || !m || typeof m !== 'object') return null;
+      return { text: lastMessageText(m), time: m.create_time };
+    },
 
     async todoDetails(row: ConsultationRecord) {
       const state = stateOf(row);
-      const target = state === null ? null : OPENS[state];
-      if (!target) return;
-      if (!target.startsWith('/')) return ui.toast(target);
+      if (state === null) return;
+      const target = STATE_ROUTES[state];
+      if (!target) return ui.toast(NOT_OPENED[state as 1 | 2]);
       app.curOrderInfo = row;
-      await nav.push(target as RoutePath);
+      await nav.push(target);
+    },
+    /** A row whose chat has news or was read is read again; the rest of the list stays where it is. */
+    async getOrderInfo(tradeNo: string) {
+      if (!list.rows.some((r) => r.trade_no === tradeNo)) return;
+      const outcome = await api.call('/getOrderInfo', { trade_no: tradeNo });
+      const fresh = outcome.kind === 'success' ? outcome.reply.data : null;
+      if (!fresh || fresh.trade_no !== tradeNo) return;
+      const at = list.rows.findIndex((r) => r.trade_no === tradeNo);
+      if (at >= 0) list.rows.splice(at, 1, fresh);
     },
     todoBack: () => void nav.switchTab('/pages/main/main'),
   });
@@ -56,6 +89,8 @@ export function orderListModel({ app, api, nav, events, timers, ui, query }: Scr
     return model;
   }
   events.on('refOrderData', () => list.refresh());
+  events.on('refChatData', ({ trade_no }) => void model.getOrderInfo(trade_no));
+  timers.setInterval(() => (model.now = Date.now()), TIME_LEFT_EVERY_MS);
   return model;
 }
 

@@ -359,6 +359,81 @@ describe('opening the prescription', () => {
   });
 });
 
+describe('the prescription button', () => {
+  it.each([
+    [null, '开处方'],
+    [prescription({ id: 5, state: 3 }), '查看处方'],
+  ])('reads as the consultation has one each time the chat shows (%j): %s', async (data, text) => {
+    const { ctx, model } = open({ '/getForxInfo': () => ok({ data }) });
+    await settle();
+    expect(model.prescription.text).toBe('开处方');
+    ctx.show();
+    await settle();
+    expect(model.prescription.text).toBe(text);
+    expect(ctx.nav.moves).toEqual([]);
+  });
+
+  it('keeps "开处方" and shows nothing when the quiet question is refused', async () => {
+    const { ctx, model } = open({ '/getForxInfo': () => ({ code: 500, msg: '服务繁忙' }) });
+    ctx.show();
+    await settle();
+    expect(model.prescription.text).toBe('开处方');
+    expect(toasts(ctx)).toEqual([]);
+  });
+});
+
+describe('what the doctor has seen', () => {
+  const readOpen = (answer: () => FakeAnswer = () => ok()) => {
+    const opened = open({ '/setChatRead': answer, '/getNewsChatData': () => ok({ chatData: [chatMessage({ id: 9 })] }) }, [chatMessage({ id: 3 }), doctorMsg(7, '好')]);
+    const news: string[] = [];
+    opened.ctx.core.events.on('refChatData', ({ trade_no }) => news.push(trade_no));
+    return { ...opened, news };
+  };
+  const told = (ctx: TestContext) => bodies(ctx, '/setChatRead');
+
+  it('is told once the thread shows its end, with its newest message, and the rows and counts hear of it', async () => {
+    const { ctx, model, news } = readOpen();
+    await settle();
+    expect(told(ctx)).toEqual([]);
+    model.read.changeAtEnd(true);
+    model.read.changeAtEnd(true);
+    await settle();
+    expect(told(ctx)).toEqual([{ trade_no: 'T4', last_id: 7 }]);
+    expect(news).toEqual(['T4']);
+    ctx.core.events.emit(chatEvent('T4'));
+    await settle();
+    expect(told(ctx).map((b) => (b as { last_id: number }).last_id)).toEqual([7, 9]);
+  });
+
+  it('is not told while the thread is away from its end or the screen is covered', async () => {
+    const { ctx, model } = readOpen();
+    await settle();
+    model.read.changeAtEnd(false);
+    ctx.core.events.emit(chatEvent('T4'));
+    await settle();
+    const chat = ctx.nav.top;
+    ctx.nav.top = undefined;
+    model.read.changeAtEnd(true);
+    await settle();
+    expect(told(ctx)).toEqual([]);
+    ctx.nav.top = chat;
+    ctx.show();
+    await settle();
+    expect(told(ctx)).toEqual([{ trade_no: 'T4', last_id: 9 }]);
+  });
+
+  it('is asked no more on this screen by a backend that refuses it, and nothing is shown', async () => {
+    const { ctx, model, news } = readOpen(() => ({ code: 404, msg: 'Not Found' }));
+    await settle();
+    model.read.changeAtEnd(true);
+    await settle();
+    ctx.core.events.emit(chatEvent('T4'));
+    await settle();
+    expect(told(ctx)).toHaveLength(1);
+    expect([news, toasts(ctx)]).toEqual([[], []]);
+  });
+});
+
 describe('ending the consultation', () => {
   const ended = consultation({ state: 5, trade_no: 'T4' });
 

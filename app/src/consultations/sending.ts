@@ -3,13 +3,17 @@ import type { ScreenContext } from '../core/context';
 import type { ConsultationRecord } from '../core/records';
 import { UNDECODABLE_TEXT, uploadPicture } from '../core/uploads';
 import { asMessages } from './chat';
+import type { Follow } from './follow';
 import type { Thread } from './thread';
 
 export const SENDING_TEXT = '正在发送...';
 export const SEND_FAILED = '发送失败';
 
-/** What the doctor sends into a running consultation's chat: texts, pictures and voice recordings. */
-export function createSending(ctx: ScreenContext, order: ConsultationRecord | null, thread: Thread) {
+/**
+ * What the doctor sends into a running consultation's chat: texts, pictures and voice
+ * recordings. A refused send may mean that the consultation has ended: the screen follows it then.
+ */
+export function createSending(ctx: ScreenContext, order: ConsultationRecord | null, thread: Thread, follow: Pick<Follow, 'check'>) {
   const { api, ui, pictures } = ctx;
   const tradeNo = order?.trade_no ?? '';
 
@@ -25,7 +29,7 @@ export function createSending(ctx: ScreenContext, order: ConsultationRecord | nu
       const user = order.user.id;
       const outcome = await api.call('/sendNewsChatData', { trade_no: tradeNo, user_id: user, class_id: classId, content });
       if (outcome.kind !== 'success') {
-        api.report(outcome);
+        if (outcome.kind === 'failure' || !(await follow.check())) api.report(outcome);
         return false;
       }
       thread.append(asMessages(outcome.reply.data));

@@ -1,5 +1,22 @@
 import { CONSULTATION_STATE_NAMES, type ConsultationRecord, type ConsultationState } from '../core/records';
+import type { RoutePath } from '../core/route-paths';
 import { stateOf } from './chat';
+
+/** The screen of each state; the unpaid and the cancelled have none. */
+export const STATE_ROUTES: Record<ConsultationState, RoutePath | null> = {
+  1: null,
+  2: null,
+  3: '/pages/order/three',
+  4: '/pages/order/four',
+  5: '/pages/order/five',
+  6: '/pages/order/six',
+};
+
+/** Why a consultation of the unpaid and the cancelled states opens nothing. */
+export const NOT_OPENED: Record<1 | 2, string> = {
+  1: '患者尚未支付，支付后才能接诊',
+  2: '该咨询已取消',
+};
 
 /**
  * The colour of each state's name in a row. Each carries its state's hue, dark enough

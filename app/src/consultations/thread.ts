@@ -37,10 +37,16 @@ export function createThread(ctx: ScreenContext, tradeNo: string) {
       return true;
     },
 
-    async getNewsData() {
+    /** Fetches what follows the newest message fetched; answers what came (none after a refusal or a failure). */
+    async getNewsData(): Promise<ChatMessage[]> {
       const outcome = await api.call('/getNewsChatData', { trade_no: tradeNo, last_id: lastId });
-      if (outcome.kind !== 'success') return api.report(outcome);
-      thread.append(fetched(asMessages(outcome.reply.chatData)));
+      if (outcome.kind !== 'success') {
+        api.report(outcome);
+        return [];
+      }
+      const news = fetched(asMessages(outcome.reply.chatData));
+      thread.append(news);
+      return news;
     },
 
     append(incoming: ChatMessage[]) {

@@ -4,6 +4,8 @@ import type { ScreenContext } from '../core/context';
 import type { ChatMessage } from '../core/records';
 import { createSubmit } from '../core/submit';
 import { loadChat, openConsultation } from './consultation';
+import { followConsultation } from './follow';
+import { acceptLeft, isUrgent, TIME_LEFT_EVERY_MS, timeLeftBanner } from './time-left';
 
 /** The decline reasons, in the order they are offered. */
 export const OUT_NOTES = ['咨询不对症', '患者缺少诊疗资料', '患者病情复杂'] as const;
@@ -11,15 +13,24 @@ export type OutNote = (typeof OUT_NOTES)[number];
 
 /** A waiting consultation: what the patient wrote, accepting it, or declining it with reasons. */
 export function waitingModel(ctx: ScreenContext) {
-  const { app, api, nav, events, ui } = ctx;
+  const { app, api, nav, events, ui, timers } = ctx;
   const order = openConsultation(ctx);
   const tradeNo = order?.trade_no ?? '';
   // Accepting and declining share one guard: one at a time, and neither again once one worked.
   const submit = createSubmit();
-  // Refused, it may have been declined by the hospital after its 24 hours: the list below asks again.
-  const refused = (outcome: Exclude<Outcome<object>, { kind: 'success' }>) => {
-    api.report(outcome);
+  // From the request of an accept or a decline on: its answer decides what the screen becomes.
+  let requesting = false;
+  const follow = followConsultation(ctx, order, { busy: () => requesting });
+  // Refused, it may have been declined by the hospital after its 24 hours, or accepted on another
+  // phone: the screen follows, and the list below asks again.
+  const refused = async (outcome: Exclude<Outcome<object>, { kind: 'success' }>) => {
+    requesting = false;
     if (outcome.kind === 'refusal') events.emit('refOrderData');
+    if (!(await follow.check())) api.report(outcome);
+  };
+  const bannerNow = () => {
+    const left = acceptLeft(order?.pay_time, Date.now());
+    return { text: timeLeftBanner(left), urgent: left !== null && isUrgent(left) };
   };
 
   const model = reactive({
@@ -30,6 +41,8 @@ export function waitingModel(ctx: ScreenContext) {
     /** The chat so far, kept for nothing on this screen but loaded as the running one does. */
     chatData: [] as ChatMessage[],
     loading: true,
+    /** The time left to accept, counted from the payment where the backend gives it. */
+    banner: bannerNow(),
     /** The decline sheet is open. */
     outSheet: false,
 
@@ -41,9 +54,10 @@ export function waitingModel(ctx: ScreenContext) {
 
     setRcvOrder: () =>
       submit.run(async () => {
+        requesting = true;
         const outcome = await api.call('/setRcvOrder', { trade_no: tradeNo }, { loading: '正在接诊', block: true });
         if (outcome.kind !== 'success') {
-          refused(outcome);
+          await refused(outcome);
           return false;
         }
         app.curOrderInfo = outcome.reply.data ?? null;
@@ -70,9 +84,10 @@ export function waitingModel(ctx: ScreenContext) {
       if (model.curOutNote.length === 0) return ui.toast('请选择退诊原因');
       const outNote = model.curOutNote.join(',');
       await submit.run(async () => {
+        requesting = true;
         const outcome = await api.call('/setOutOrder', { trade_no: tradeNo, out_note: outNote }, { loading: '正在退诊', block: true });
         if (outcome.kind !== 'success') {
-          refused(outcome);
+          await refused(outcome);
           return false;
         }
         events.emit('refOrderData');
@@ -89,7 +104,9 @@ export function waitingModel(ctx: ScreenContext) {
     todoBack: () => void nav.back(),
   });
 
-  if (order) void model.getChatData();
+  if (!order) return model;
+  timers.setInterval(() => (model.banner = bannerNow()), TIME_LEFT_EVERY_MS);
+  void model.getChatData();
   return model;
 }
 

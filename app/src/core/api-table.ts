@@ -17,6 +17,7 @@ import type {
   Id,
   IncomeData,
   NewPrescription,
+  OrderCount,
   PrescriptionRecord,
 } from './records';
 
@@ -61,6 +62,11 @@ type Chat = { chatData?: unknown };
 type Held<T> = { data?: T };
 type Template = Pick<CommonPrescriptionRecord, 'id' | 'dico_code' | 'dico_name' | 'note'> & { drug: DrugLine[] };
 
+// Prescribing checks (ours): a prescription whose findings need a reason (an allergy
+// risk, a contraindicated pair) carries the doctor's. The fields the checks read of
+// Drug records, patient files and stored prescriptions are optional in records.ts.
+type OverrideNote = { override_note?: string };
+
 export const API = {
   // Start-up and push
   '/getNoLoginBaseInfo': line<undefined, Held<{ telephone?: string }>>({ open: true, bodyless: true }),
@@ -97,9 +103,13 @@ export const API = {
   '/setOrderComp': line<Trade, Held<ConsultationRecord>>(),
   '/getForxInfo': line<Trade, Held<PrescriptionRecord | null>>(),
   '/getFansData': paged<FanRecord>(),
+  // Live consultations (ours): the counts that want the doctor, what he has read, one consultation by its number
+  '/getOrderCount': line<undefined, Held<Partial<OrderCount>>>({ bodyless: true, silent: true, ours: true }),
+  '/setChatRead': line<Trade & { last_id: number }>({ silent: true, ours: true }),
+  '/getOrderInfo': line<Trade, Held<ConsultationRecord>>({ ours: true }),
   // Prescriptions
-  '/setForxCreate': line<NewPrescription>(),
-  '/setForxUpdate': line<PrescriptionRecord>(),
+  '/setForxCreate': line<NewPrescription & OverrideNote>(),
+  '/setForxUpdate': line<PrescriptionRecord & OverrideNote>(),
   '/getDicoData': line<PageQuery<{ keyword: string }>, Held<DiagnosisRecord[]>>(),
   '/getDrugData': paged<DrugRecord, { keyword: string; ispr: string }>(),
   '/setDocrCodgCreate': line<{ drug_id: Id }>(),

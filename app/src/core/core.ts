@@ -2,6 +2,7 @@ import type { Settings } from './settings';
 import { createBackend, scopedBackend, type Backend } from './api';
 import type { ScreenContext, Session } from './context';
 import { createEvents, scopedEvents, type AppEvents } from './events';
+import { createOrderCounts, type OrderCounts } from './order-counts';
 import { createNavigator, type EntrySeed, type Navigator, type RouteDef, type UrlOf } from './navigator';
 import type { AudioPlayer, Feedback, Keyboard, Platform, VoiceRecorder } from './platform/types';
 import { createPushChannel, type PushChannel } from './push';
@@ -17,6 +18,7 @@ export interface Core<P extends string = RoutePath> {
   push: PushChannel;
   session: Session;
   settings: Settings;
+  counts: OrderCounts;
 }
 
 /**
@@ -131,6 +133,7 @@ export function screenContext<P extends string>(core: Core<P>, platform: Platfor
     mode: seed.route.mode,
     session: core.session,
     settings: core.settings,
+    counts: core.counts,
     onShow: seed.onShow,
     onBack: seed.onBack,
     log: platform.log,
@@ -156,6 +159,7 @@ export function createCore<P extends string = RoutePath>(
   const app = createAppState(settings);
   const backend = createBackend({ http: platform.http, feedback: platform.feedback, session: () => app, log });
   const events = createEvents(log);
+  const counts = createOrderCounts({ backend, app, events });
   const push = createPushChannel({
     url: settings.pushUrl,
     sockets: platform.sockets,
@@ -172,6 +176,7 @@ export function createCore<P extends string = RoutePath>(
     push,
     session,
     settings,
+    counts,
     nav: createNavigator<P>({
       routes,
       log,

@@ -3,6 +3,12 @@ import type { Scope } from './scope';
 /** A consultation's chat event: its chat has new messages. */
 export type ChatEventName = `chat_${string}`;
 
+/** A consultation changed state: which one, and its state now (as the push channel tells it). */
+export interface OrderChange {
+  trade_no: string;
+  state: number;
+}
+
 /**
  * Every App event with its payload. `undefined` means the event carries none.
  * Screens add their events here, so emitter and listener agree on the payload.
@@ -14,8 +20,13 @@ export interface AppEventMap {
   refData: undefined;
   /** A common prescription was saved: the list reloads. */
   refCorxData: undefined;
-  /** A consultation was accepted, declined or ended: the consultation list reloads. */
-  refOrderData: undefined;
+  /**
+   * A consultation was accepted, declined or ended: the consultation list reloads. The push
+   * channel says which one and its state now; a screen's own emit says nothing.
+   */
+  refOrderData: OrderChange | undefined;
+  /** The chat of this consultation has news, or the doctor has read it: its row and the counts follow. */
+  refChatData: { trade_no: string };
   /** An evaluation was answered: the evaluations reload. */
   refUserEvalData: undefined;
   /** The push channel is back after being down: open chats fetch what they missed. */
@@ -27,7 +38,11 @@ export interface AppEventMap {
 export type EventMapBase = object;
 export type EventName<Map extends EventMapBase = AppEventMap> = keyof Map & string;
 /** The arguments after the name: the payload, or nothing for an event without one. */
-export type PayloadArgs<Map extends EventMapBase, K extends keyof Map> = Map[K] extends undefined ? [] : [payload: Map[K]];
+export type PayloadArgs<Map extends EventMapBase, K extends keyof Map> = Map[K] extends undefined
+  ? []
+  : undefined extends Map[K]
+    ? [payload?: Exclude<Map[K], undefined>]
+    : [payload: Map[K]];
 export type Listener<Map extends EventMapBase, K extends keyof Map> = (payload: Map[K]) => void;
 
 /** Named broadcasts between open screens. An event nobody listens to is lost. */

@@ -80,6 +80,22 @@ describe('navigation kinds', () => {
     expect(model('/a').ctx.scope.alive).toBe(true);
   });
 
+  it.each([
+    ['the nearest screen of the route', ['/main', '/a', '/b', '/a', '/b', '/c'], '/a', ['/main', '/a', '/b', '/a']],
+    ['one step when the route is not open', ['/main', '/b', '/c'], '/a', ['/main', '/b']],
+    ['to the tab page from the only screen above it', ['/main', '/c'], '/a', ['/main']],
+    ['nowhere from the only screen', ['/c'], '/a', ['/c']],
+    ['nowhere when the route is on top', ['/main', '/b', '/a'], '/a', ['/main', '/b', '/a']],
+  ])('back to a route goes back to %s', async (_case, opened, target, left) => {
+    const { nav, stack } = app();
+    await nav.relaunch(opened[0]!);
+    for (const path of opened.slice(1)) await nav.push(path);
+    const before = [...nav.mounted];
+    await nav.backTo(target);
+    expect(stack()).toEqual(left);
+    expect(before.map((e) => e.scope.alive)).toEqual(opened.map((_p, i) => i < left.length));
+  });
+
   it('replace closes the current screen, ends its scope and opens the target in its place', async () => {
     const { nav, stack, model } = app();
     await nav.relaunch('/a');

@@ -1,6 +1,7 @@
 import { effectScope, markRaw, reactive, type Component } from 'vue';
 import type { RoutePath } from './route-paths';
 import { createScope, type Scope } from './scope';
+import type { AppState } from './state';
 
 export type Query = Record<string, string>;
 
@@ -16,6 +17,8 @@ export interface TabDef {
   text: string;
   /** Picture name under "tabbar/": `icon`.png, and `icon`_active.png when selected. */
   icon: string;
+  /** The number its badge shows; none while it is 0. */
+  badge?: (app: AppState) => number;
 }
 
 export interface RouteDef<P extends string = RoutePath> {
@@ -67,6 +70,8 @@ export interface Navigator<P extends string = RoutePath> {
   replace(url: UrlOf<P>): Promise<void>;
   relaunch(url: UrlOf<P>): Promise<void>;
   back(): Promise<void>;
+  /** Closes every screen above the nearest open one on `path`; one step back when none is open. */
+  backTo(path: P): Promise<void>;
   switchTab(url: UrlOf<P>): Promise<void>;
   /** The system back action: true when the app handled it, false when the app should leave. */
   systemBack(): boolean;
@@ -218,6 +223,7 @@ export function createNavigator<P extends string = RoutePath>({
       replace: guard('replace', nav.replace),
       relaunch: guard('relaunch', nav.relaunch),
       back: guard('back', nav.back),
+      backTo: guard('backTo', nav.backTo),
       switchTab: guard('switchTab', nav.switchTab),
       systemBack: () => nav.systemBack(),
     };
@@ -292,6 +298,16 @@ export function createNavigator<P extends string = RoutePath>({
           const current = state.pages.pop();
           if (current) close([current]);
         });
+      }),
+    backTo: (path) =>
+      serial(async () => {
+        if (state.pages.length === 0) return;
+        let at = state.pages.length - 1;
+        while (at >= 0 && state.pages[at]!.route.path !== path) at -= 1;
+        // Not open above the tab page: one step, as back does.
+        if (at < 0) at = state.pages.length - 2;
+        if ((at < 0 && !state.activeTab) || at === state.pages.length - 1) return;
+        show(() => close(state.pages.splice(at + 1).reverse()));
       }),
     switchTab: (url) =>
       serial(async () => {

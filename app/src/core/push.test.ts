@@ -37,6 +37,7 @@ async function started(stored: Record<string, string> = {}, { holdBinds = false 
   const binds = () =>
     fake.net.calls('/setBindUid').map((r) => ({ ...(r.body as { client_id: string }), token: r.headers[TOKEN_KEY] }));
   const emitted = () => emit.mock.calls.map((c) => c[0]);
+  const emits = () => emit.mock.calls;
   const sockets = fake.sockets.opened;
   const last = (): FakeSocket => sockets[sockets.length - 1]!;
   /** The server accepts the newest socket and greets it with its client id. */
@@ -45,7 +46,7 @@ async function started(stored: Record<string, string> = {}, { holdBinds = false 
     last().serverSend({ type: 'login', client_id: clientId });
     await settle();
   };
-  return { ...fake, core, binds, emitted, sockets, last, greet, heldBinds };
+  return { ...fake, core, binds, emitted, emits, sockets, last, greet, heldBinds };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -141,14 +142,15 @@ describe('messages', () => {
     expect(app.emitted()).toEqual([]);
   });
 
-  it.each([['T20240501001'], [20240501002]])('emits "chat_" + trade_no for refChatData with trade_no %j', async (tradeNo) => {
+  it.each([['T20240501001'], [20240501002]])('emits "chat_" + trade_no and "refChatData" for refChatData with trade_no %j', async (tradeNo) => {
     const app = await started({ [TOKEN_KEY]: 'tok-1' });
     const heard: unknown[] = [];
     app.core.events.on(`chat_${tradeNo}`, (p) => heard.push(p));
     app.last().serverOpen();
     app.last().serverSend({ type: 'refChatData', trade_no: tradeNo });
     expect(heard).toEqual([undefined]);
-    expect(app.emitted()).toEqual([`chat_${tradeNo}`]);
+    expect(app.emitted()).toEqual([`chat_${tradeNo}`, 'refChatData']);
+    expect(app.emits()[1]).toEqual(['refChatData', { trade_no: String(tradeNo) }]);
     expect(app.net.sent).toEqual([]);
   });
 
@@ -162,6 +164,11 @@ describe('messages', () => {
     '{"type":"login"}',
     '{"type":"login","client_id":""}',
     '{"type":"refChatData"}',
+    '{"type":"refChatData","trade_no":""}',
+    '{"type":"refOrderData","trade_no":"T1"}',
+    '{"type":"refOrderData","state":5}',
+    '{"type":"refOrderData","trade_no":"T1","state":"done"}',
+    '{"type":"refOrderData","trade_no":"T1","state":4.5}',
     '{"client_id":"c-9"}',
   ])('ignores the message %s and keeps the channel', async (text) => {
     const app = await started({ [TOKEN_KEY]: 'tok-1' });
@@ -172,7 +179,18 @@ describe('messages', () => {
     expect(app.emitted()).toEqual([]);
     expect([app.sockets.length, app.last().closed, app.core.push.connected]).toEqual([1, false, true]);
     app.last().serverSend({ type: 'refChatData', trade_no: 'T1' });
-    expect(app.emitted()).toEqual(['chat_T1']);
+    expect(app.emitted()).toEqual(['chat_T1', 'refChatData']);
+  });
+
+  it.each([
+    [{ type: 'refOrderData', trade_no: 'T7', state: 5 }, { trade_no: 'T7', state: 5 }],
+    [{ type: 'refOrderData', trade_no: 20240501003, state: '6' }, { trade_no: '20240501003', state: 6 }],
+  ])('emits "refOrderData" with the consultation and its state for %j', async (message, payload) => {
+    const app = await started({ [TOKEN_KEY]: 'tok-1' });
+    app.last().serverOpen();
+    app.last().serverSend(message);
+    expect(app.emits()).toEqual([['refOrderData', payload]]);
+    expect(app.net.sent).toEqual([]);
   });
 
   it('reaches nobody with a refChatData for a consultation no screen shows', async () => {

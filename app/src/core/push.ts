@@ -1,5 +1,5 @@
 import type { Backend } from './api';
-import type { AppEvents } from './events';
+import { chatEvent, type AppEvents } from './events';
 import type { Device, Sockets, SocketConnection } from './platform/types';
 
 export const PUSH_OPEN_TIMEOUT_MS = 60_000;
@@ -35,7 +35,14 @@ export function retryDelay(n: number, random: () => number = Math.random): numbe
   return Math.round(floor + random() * (cap - floor));
 }
 
-type Message = { type?: unknown; client_id?: unknown; trade_no?: unknown };
+type Message = { type?: unknown; client_id?: unknown; trade_no?: unknown; state?: unknown };
+
+const tradeNoOf = (msg: Message): string | null =>
+  (typeof msg.trade_no === 'string' && msg.trade_no !== '') || typeof msg.trade_no === 'number' ? String(msg.trade_no) : null;
+const stateOf = (msg: Message): number | null => {
+  const state = typeof msg.state === 'number' || typeof msg.state === 'string' ? Number(msg.state) : NaN;
+  return Number.isInteger(state) && msg.state !== '' ? state : null;
+};
 
 export function createPushChannel({ url, sockets, backend, events, device, log, random = Math.random }: PushDeps): PushChannel {
   let token = '';
@@ -74,11 +81,19 @@ export function createPushChannel({ url, sockets, backend, events, device, log, 
         attempt = 0;
         bind(reconnected);
         break;
-      case 'refChatData':
-        if (typeof msg.trade_no === 'string' || typeof msg.trade_no === 'number') {
-          events.emit(`chat_${String(msg.trade_no)}`);
-        }
+      case 'refChatData': {
+        const tradeNo = tradeNoOf(msg);
+        if (tradeNo === null) return;
+        events.emit(chatEvent(tradeNo));
+        events.emit('refChatData', { trade_no: tradeNo });
         break;
+      }
+      case 'refOrderData': {
+        const tradeNo = tradeNoOf(msg);
+        const state = stateOf(msg);
+        if (tradeNo !== null && state !== null) events.emit('refOrderData', { trade_no: tradeNo, state });
+        break;
+      }
       default:
         break;
     }

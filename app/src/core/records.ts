@@ -109,6 +109,8 @@ export interface PatientFile {
   /** Kilograms. */
   weht: number | string;
   ahis: string;
+  /** Ours: classes or ingredients the patient is allergic to, beside `ahis`; absent where the backend does not know them. */
+  allergens?: string[];
   pmhis: string;
   lfun: string;
   rfun: string;
@@ -134,6 +136,30 @@ export interface ConsultationRecord {
   user_id: Id;
   user_files_id: Id;
   user_files: PatientFile;
+  // Beyond the base protocol: a backend that lacks them leaves what they serve hidden.
+  /** When the patient paid: the 24 hours to accept count from it. Same text form as `create_time`. */
+  pay_time?: string;
+  /** Patient messages the doctor has not seen yet. */
+  unread?: number | string;
+  /** The newest message of the chat. */
+  last_msg?: LastMessage | null;
+  /** The decline reasons (joined by ",") or the hospital's note. */
+  out_note?: string;
+}
+
+/** The newest message of a consultation, as its row carries it. */
+export interface LastMessage {
+  content: string;
+  class_id: ChatKind | `${ChatKind}`;
+  create_time: string;
+  type_id?: ChatSpeaker | `${ChatSpeaker}`;
+}
+
+/** The doctor's consultations that want him: waiting, running, and running with unread patient messages. */
+export interface OrderCount {
+  wait: number;
+  run: number;
+  unread: number;
 }
 
 /** Who speaks in a chat: 1 the patient, 2 the doctor, 3 a notice of the system. */
@@ -165,6 +191,18 @@ export interface DrugRecord {
   thum: string[];
   /** The description, as HTML: show it only through the rich-text view. */
   content: string;
+  // Ours, what the prescribing checks read; absent where the backend does not know them.
+  /** Active ingredients. */
+  ingredients?: string[];
+  /** The allergy and therapy classes that matter ("头孢菌素类", "他汀类"). */
+  classes?: string[];
+  /** The dose unit of its form, as the unit list words it ("粒"). */
+  unit?: string;
+  /** Its usual frequency, as the frequency picker words it ("每1日1次"). */
+  usual_frequ?: string;
+  /** Adult maxima in `unit`; null where the leaflet gives none. */
+  max_single?: number | null;
+  max_daily?: number | null;
 }
 
 /** One drug of a prescription or common prescription, with its quantity and usage. */
@@ -211,6 +249,9 @@ export interface PrescriptionRecord {
   state_name?: string;
   audit_time?: string;
   create_time?: string;
+  /** Ours: what the prescribing checks found when it was sent, and the doctor's reason for sending it nonetheless. */
+  findings?: string[];
+  override_note?: string;
 }
 
 /** What a new prescription sends: exactly these nine fields. */

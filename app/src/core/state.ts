@@ -7,6 +7,7 @@ import type {
   DoctorRecord,
   DrugRecord,
   EvaluationRecord,
+  OrderCount,
   PrescriptionRecord,
 } from './records';
 import type { EditorMode } from './route-paths';
@@ -44,6 +45,8 @@ export interface AppState {
   curCorxType: EditorMode;
   curForxType: EditorMode;
   curUserEvalInfo: EvaluationRecord | null;
+  /** The consultations that want the doctor (ours); null while unknown or where the backend has no counts. */
+  orderCount: OrderCount | null;
 }
 
 export function emptyCommonPrescription(): CommonPrescriptionRecord {
@@ -78,6 +81,7 @@ export function createAppState(settings: Pick<Settings, 'apiBase' | 'siteRoot'>)
     curCorxType: 'create',
     curForxType: 'create',
     curUserEvalInfo: null,
+    orderCount: null,
   }) as AppState;
 }
 

@@ -21,12 +21,22 @@ describe('the common drugs', () => {
     expect(model.codgData.map((e) => e.drug.id)).toEqual([301, 302]);
   });
 
-  it('deletes an entry without a question or a toast and reloads from the first page', async () => {
+  it('asks before deleting an entry, and on "取消" deletes nothing and leaves the entry free', async () => {
+    const { ctx, model, pages } = await open(undefined, { '/setDocrCodgDelete': () => ({ code: 200, msg: null }) });
+    ctx.feedback.answerConfirm(false);
+    await model.setDocrCodgDelete(42);
+    expect(ctx.feedback.record.confirms).toEqual([{ title: '提示', content: '确定删除该常用药品？' }]);
+    expect(ctx.net.calls('/setDocrCodgDelete')).toEqual([]);
+    expect(model.deleting).toEqual([]);
+    expect(pages()).toBe(1);
+  });
+
+  it('deletes an entry once confirmed, without a toast, and reloads from the first page', async () => {
     const { ctx, model, pages } = await open(undefined, { '/setDocrCodgDelete': () => ({ code: 200, msg: null }) });
     await model.setDocrCodgDelete(42);
     await settle();
     expect(ctx.net.calls('/setDocrCodgDelete').map((r) => r.body)).toEqual([{ id: 42 }]);
-    expect(ctx.feedback.record.confirms).toEqual([]);
+    expect(ctx.feedback.record.confirms).toEqual([{ title: '提示', content: '确定删除该常用药品？' }]);
     expect(ctx.feedback.record.toasts).toEqual([]);
     expect(ctx.feedback.record.loading).toEqual([{ text: '正在提交', block: false }]);
     expect(pages()).toBe(2);

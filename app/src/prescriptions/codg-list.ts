@@ -10,7 +10,7 @@ import { backToEditor, takeDrug } from './handover';
  * with one it is that side's picker ("加入处方").
  */
 export function codgListModel(ctx: ScreenContext<DrugSide | undefined>) {
-  const { app, api, nav, events, timers, mode: side } = ctx;
+  const { app, api, nav, ui, events, timers, mode: side } = ctx;
   const list = createPagedList({ backend: api, timers, path: '/getDocrCodgData' });
   // The library tells when a drug was added; the consultation side's picker is not reached from there.
   if (side !== 'forx') events.on('refData', () => list.refresh());
@@ -30,9 +30,14 @@ export function codgListModel(ctx: ScreenContext<DrugSide | undefined>) {
     get codgTotal(): number {
       return list.total;
     },
+    /** Asks first, as the templates do; the entry is held from the question on. */
     async setDocrCodgDelete(id: Id) {
       if (model.deleting.includes(id)) return;
       model.deleting.push(id);
+      if (!(await ui.confirm({ title: '提示', content: '确定删除该常用药品？' }))) {
+        model.deleting = model.deleting.filter((d) => d !== id);
+        return;
+      }
       const outcome = await api.call('/setDocrCodgDelete', { id }, { loading: '正在提交' });
       if (outcome.kind !== 'success') {
         model.deleting = model.deleting.filter((d) => d !== id);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { EditorMode } from '../core/route-paths';
 import { deferred, fakeContext, type FakeAnswer, type Handler } from '../testing/fakes';
-import { drugLine } from '../testing/records';
+import { checkedDrug, drugLine } from '../testing/records';
 import { corxEditorModel } from './corx-editor';
 
 function open(mode: EditorMode, handlers: Record<string, Handler> = {}) {
@@ -85,5 +85,17 @@ describe('saving a common prescription', () => {
     expect(ctx.net.calls('/getDicoData')).toHaveLength(2);
     model.chooser.changeDico('E11.9', '2型糖尿病不伴有并发症');
     expect(ctx.app.curCorxInfo).toMatchObject({ dico_code: 'E11.9', dico_name: '2型糖尿病不伴有并发症' });
+  });
+
+  it('shows each line the findings that need no patient, and none of an allergy', () => {
+    const { ctx, model } = open('update');
+    ctx.app.curOrderInfo = null;
+    ctx.app.curCorxInfo.drug = [
+      drugLine({ drug: checkedDrug.cefaclor(), sunit: '粒', sindo: '3' }),
+      drugLine({ drug: checkedDrug.atorvastatin(), sunit: '片', sindo: '1' }),
+      drugLine({ drug: checkedDrug.azithromycin(), sunit: '片', sindo: '1' }),
+    ];
+    const interaction = '相互作用：阿托伐他汀钙片与阿奇霉素片（慎用），大环内酯类可升高他汀血药浓度，增加肌病及横纹肌溶解风险';
+    expect(model.lineFindings).toEqual([['超过单次最大剂量：头孢克洛胶囊单次3粒，最大2粒'], [interaction], [interaction]]);
   });
 });

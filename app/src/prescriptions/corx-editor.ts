@@ -5,6 +5,7 @@ import type { EditorMode } from '../core/route-paths';
 import { createSubmit } from '../core/submit';
 import { createDiagnosisChooser } from './diagnosis-chooser';
 import { createEditorLines } from './editor-lines';
+import { templateFindings, textsByLine } from './findings';
 
 const TEXTS = {
   create: { title: '新增常用处方', path: '/setDocrCorxCreate' },
@@ -31,6 +32,11 @@ export function corxEditorModel(ctx: ScreenContext<EditorMode>) {
      */
     get submitLocked(): boolean {
       return submit.state !== 'idle';
+    },
+    /** What the checks that need no patient find, by line. */
+    get lineFindings(): string[][] {
+      const lines = app.curCorxInfo.drug;
+      return textsByLine(templateFindings(lines), lines.length);
     },
     chooser: createDiagnosisChooser({
       api,

@@ -90,4 +90,21 @@ describe('the diagnosis chooser', () => {
     expect(picks).toEqual([['I10', '原发性高血压']]);
     expect(c.show).toBe(false);
   });
+
+  it('says a query found nothing, with its keyword, only once it has answered', async () => {
+    const answer = deferred<FakeAnswer>();
+    let n = 0;
+    const { c } = chooser(false, () => (n++ === 0 ? { code: 200, msg: null, data: rows(2) } : answer.promise));
+    expect(c.emptyText).toBe('');
+    c.openDico();
+    await settle();
+    expect(c.emptyText).toBe('');
+    c.queryForm.keyword = ' 不存在 ';
+    const asking = c.getDicoData();
+    c.queryForm.keyword = '改了的字';
+    expect(c.emptyText).toBe('');
+    answer.resolve({ code: 200, msg: null, data: [] });
+    await asking;
+    expect(c.emptyText).toBe('未找到相关诊断“不存在”');
+  });
 });

@@ -27,6 +27,13 @@ export function createDiagnosisChooser({ api, keepResults, pick, locked = () => 
     dicoData: [] as DiagnosisRecord[],
     /** A query is on its way. */
     loading: false,
+    /** The keyword of the query that the list shows the answer to; null before any. */
+    answered: null as string | null,
+    /** What the sheet says when that query found nothing; "" otherwise. */
+    get emptyText(): string {
+      if (chooser.loading || chooser.answered === null || chooser.dicoData.length > 0) return '';
+      return chooser.answered === '' ? '未找到相关诊断' : `未找到相关诊断“${chooser.answered}”`;
+    },
 
     openDico() {
       if (locked()) return;
@@ -40,11 +47,13 @@ export function createDiagnosisChooser({ api, keepResults, pick, locked = () => 
     async getDicoData() {
       const mine = ++latest;
       chooser.loading = true;
-      const outcome = await api.call('/getDicoData', { ...chooser.queryForm });
+      const query = { ...chooser.queryForm };
+      const outcome = await api.call('/getDicoData', query);
       if (mine !== latest) return;
       chooser.loading = false;
       if (outcome.kind !== 'success') return api.report(outcome);
       chooser.dicoData = Array.isArray(outcome.reply.data) ? outcome.reply.data : [];
+      chooser.answered = query.keyword.trim();
     },
     changeDico(code: string, name: string) {
       pick(code, name);

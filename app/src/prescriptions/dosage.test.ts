@@ -127,6 +127,43 @@ describe('saving', () => {
   });
 });
 
+describe('a new line\'s defaults', () => {
+  it.each([
+    ['a capsule', { unit: '粒', usual_frequ: '每8小时1次' }, '粒', '每8小时1次'],
+    ['a unit the list does not hold', { unit: '喷', usual_frequ: '每1日2次' }, '片', '每1日2次'],
+    ['a frequency the picker cannot give', { unit: '片', usual_frequ: '每1日16次' }, '片', ''],
+    ['a record without the fields', {}, '片', ''],
+  ])('for %s starts with its unit and usual frequency where the pickers hold them', (_case, fields, sunit, frequ) => {
+    const { model } = open('forx', { picked: drug({ id: 302, ...fields }) });
+    expect(model.line).toMatchObject({ sunit, frequ, sindo: '', funs: '' });
+    expect(model.sunitData[model.sunitIndex]).toBe(sunit);
+  });
+
+  it('saves a line with its filled frequency once the dose and method are given', () => {
+    const { model, list } = open('corx', { picked: drug({ id: 302, unit: '粒', usual_frequ: '每1日3次' }) });
+    model.line!.sindo = '2';
+    model.changeFuns(0);
+    model.doSubmit();
+    expect(list()[0]).toMatchObject({ frequ: '每1日3次', sindo: '2', sunit: '粒', funs: '口服' });
+  });
+
+  it.each<[DrugSide, string, string[]]>([
+    ['forx', '', ['每1', '日', '1次']],
+    ['corx', '', ['每1', '日', '1次']],
+    ['forx', '每12小时1次', ['每12', '小时', '1次']],
+    ['corx', '每2周3次', ['每2', '周', '3次']],
+  ])('on the %s side opens the frequency picker on "%s", once a day when empty', (side, frequ, picks) => {
+    const { model } = open(side);
+    model.line!.frequ = frequ;
+    expect(model.frequIndex.map((at, i) => model.frequData[i]![at])).toEqual(picks);
+  });
+
+  it('opens the unit and method pickers on the line\'s own in edit mode', () => {
+    const { model } = open('forx', { index: '0', lines: [drugLine({ sunit: '毫克', funs: '外用' })] });
+    expect([model.sunitData[model.sunitIndex], model.funsIndex === null ? null : model.funsData[model.funsIndex]]).toEqual(['毫克', '外用']);
+  });
+});
+
 describe('edit mode', () => {
   it('shows the line\'s own values and drug, and puts the changed line back in its place on "保存"', () => {
     const lines = three();

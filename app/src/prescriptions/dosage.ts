@@ -3,7 +3,7 @@ import type { ScreenContext } from '../core/context';
 import type { DrugLine, DrugRecord } from '../core/records';
 import type { DrugSide } from '../core/route-paths';
 import { backToEditor, sideRecord } from './handover';
-import { FREQUENCY_COLUMNS, copyDrug, copyLine, frequencyText, lineIndex, newLine } from './lines';
+import { FREQUENCY_COLUMNS, FREQUENCY_START, copyDrug, copyLine, frequencyPicks, frequencyText, lineIndex, newLine } from './lines';
 
 export const DOSE_MAX = 5;
 export const LINE_NOTE_MAX = 140;
@@ -27,7 +27,7 @@ export function dosageModel(ctx: ScreenContext<DrugSide>) {
   const picked: DrugRecord | null = adding ? app.curDrugInfo : (existing?.drug ?? null);
   const line: DrugLine | null = adding
     ? picked && picked.id !== undefined && picked.id !== ''
-      ? newLine(copyDrug(picked), app.sunitData[0] ?? '')
+      ? newLine(copyDrug(picked), app.sunitData)
       : null
     : existing && copyLine(existing);
 
@@ -52,11 +52,16 @@ export function dosageModel(ctx: ScreenContext<DrugSide>) {
       return side === 'corx' ? model.line : null;
     },
     frequData: FREQUENCY_COLUMNS,
-    frequIndex: [0, 0, 0],
+    /** Where the frequency picker opens: on the line's frequency, else on once a day. */
+    get frequIndex(): number[] {
+      const picks = frequencyPicks(model.line?.frequ) ?? FREQUENCY_START;
+      return picks.map((p, i) => FREQUENCY_COLUMNS[i]!.indexOf(p));
+    },
     sunitData: app.sunitData,
     funsData: app.funsData,
-    sunitIndex: 0,
-    funsIndex: null as number | null,
+    /** The unit picker opens on the line's unit. */
+    sunitIndex: Math.max(0, line ? app.sunitData.indexOf(line.sunit) : 0),
+    funsIndex: line && line.funs !== '' && app.funsData.includes(line.funs) ? app.funsData.indexOf(line.funs) : (null as number | null),
     /** Which picker is open. */
     picker: null as 'frequ' | 'sunit' | 'funs' | null,
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DrugSide } from '../core/route-paths';
 import { deferred, fakeContext, settle, type FakeAnswer, type Handler } from '../testing/fakes';
-import { drug } from '../testing/records';
+import { drug, drugLine } from '../testing/records';
 import { drugListModel } from './drug-list';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -117,5 +117,29 @@ describe('the library pickers', () => {
       { kind: 'replace', url: editor },
       { kind: 'replace', url: editor },
     ]);
+  });
+
+  it.each(['forx', 'corx'] as const)('on the %s side refuse a drug the record already has a line of, and stay', async (side) => {
+    const { ctx, model } = await open(side);
+    const record = side === 'forx' ? ctx.app.curForxInfo : ctx.app.curCorxInfo;
+    record.drug = [drugLine({ drug_id: '102', drug: drug({ id: '102' }) })];
+    await model.setCreateCorx(model.drugData[2]!);
+    expect(ctx.feedback.record.toasts.map((t) => t.text)).toEqual(['该药品已在处方中']);
+    expect(ctx.nav.moves).toEqual([]);
+    await model.setCreateCorx(model.drugData[3]!);
+    expect(ctx.nav.moves).toHaveLength(1);
+  });
+});
+
+describe('a search that finds nothing', () => {
+  it.each([
+    ['', '未找到相关药品'],
+    ['不存在的药', '未找到相关药品“不存在的药”'],
+  ])('says so with the keyword "%s"', async (keyword, text) => {
+    const { model } = await open(undefined, { '/getDrugData': () => ({ code: 200, msg: null, data: [], total: 0 }) });
+    model.keyword = ` ${keyword} `;
+    model.search();
+    await settle();
+    expect(model.emptyText).toBe(text);
   });
 });

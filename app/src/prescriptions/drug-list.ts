@@ -40,6 +40,11 @@ export function drugListModel(ctx: ScreenContext<DrugSide | undefined>) {
     get drugTotal(): number {
       return list.total;
     },
+    /** What the list says when the search found nothing, with the keyword it was made with. */
+    get emptyText(): string {
+      const keyword = list.queryForm.keyword;
+      return keyword === '' ? '未找到相关药品' : `未找到相关药品“${keyword}”`;
+    },
     /** "搜索": from the first page with the keyword in the field. */
     search() {
       list.queryForm.keyword = model.keyword.trim();

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DrugLine } from '../core/records';
 import type { EditorMode } from '../core/route-paths';
 import { deferred, fakeContext, settle, type FakeAnswer, type Handler } from '../testing/fakes';
-import { consultation, doctor, drugLine, prescription } from '../testing/records';
+import { checkedDrug, consultation, doctor, drugLine, patientFile, prescription } from '../testing/records';
 import { forxEditorModel } from './forx-editor';
 
 beforeEach(() => void vi.useFakeTimers({ now: new Date(2026, 4, 20, 10, 0) }));
@@ -18,7 +19,7 @@ function open(mode: EditorMode, handlers: Record<string, Handler> = {}) {
 const ok: Handler = () => ({ code: 200, msg: null });
 
 describe('submitting a new prescription', () => {
-  it('sends exactly the nine fields, shows the toast and goes back 1500 ms later', async () => {
+  it('sends exactly the nine fields, shows the toast and goes back to the chat 1500 ms later', async () => {
     const { ctx, model, toasts } = open('create', { '/setForxCreate': ok });
     await model.doSubmit();
     const [sent] = ctx.net.calls('/setForxCreate');
@@ -39,7 +40,7 @@ describe('submitting a new prescription', () => {
     vi.advanceTimersByTime(1499);
     expect(ctx.nav.moves).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(ctx.nav.moves).toEqual([{ kind: 'back' }]);
+    expect(ctx.nav.moves).toEqual([{ kind: 'backTo', url: '/pages/order/four' }]);
   });
 
   it.each([
@@ -135,6 +136,10 @@ describe('resubmitting a returned prescription', () => {
     expect([create.ctx.app.curForxType, create.model.title, create.model.submitText]).toEqual(['create', '开处方', '确认提交审核']);
     const update = open('update');
     expect([update.ctx.app.curForxType, update.model.title, update.model.submitText]).toEqual(['update', '编辑开处方', '再次提交审核']);
+    // The revision answers the pharmacist: his note and its time are at its top; a new one has none.
+    update.ctx.app.curForxInfo.audit_time = '2026-05-20 12:00';
+    expect(update.model.review).toEqual({ note: '剂量偏大', time: '2026-05-20 12:00' });
+    expect(open('create').model.review).toBeNull();
   });
 });
 
@@ -180,5 +185,100 @@ describe('while writing', () => {
     expect(model.patient?.name).toBe('陈晓明');
     model.toggleFiles();
     expect(model.filesShowState).toBe(true);
+  });
+});
+
+describe('the prescribing checks', () => {
+  const { cefaclor, atorvastatin, azithromycin } = { cefaclor: checkedDrug.cefaclor(), atorvastatin: checkedDrug.atorvastatin(), azithromycin: checkedDrug.azithromycin() };
+  const allergy = '过敏风险：患者对头孢菌素类过敏，头孢克洛胶囊属头孢菌素类';
+  const daily = '超过每日最大剂量：阿托伐他汀钙片每日48片（每1小时1次，每次2片），最大4片';
+  const caution = '相互作用：阿托伐他汀钙片与阿奇霉素片（慎用），大环内酯类可升高他汀血药浓度，增加肌病及横纹肌溶解风险';
+
+  /** The editor with these lines, for a patient allergic to cephalosporins. */
+  function withLines(mode: EditorMode, lines: DrugLine[], handlers: Record<string, Handler> = {}) {
+    const opened = open(mode, handlers);
+    opened.ctx.app.curOrderInfo!.user_files = patientFile({ ahis: '无', allergens: ['头孢菌素类'] });
+    opened.model.forxInfo.drug.splice(0, opened.model.forxInfo.drug.length, ...lines);
+    return opened;
+  }
+  const cefaclorLine = () => drugLine({ drug: cefaclor, frequ: '每8小时1次', sindo: '1', sunit: '粒' });
+  const hourly = () => drugLine({ drug: atorvastatin, frequ: '每1小时1次', sindo: '2', sunit: '片' });
+
+  it('shows each line what was found about it, for the consultation\'s patient', () => {
+    const { model } = withLines('create', [cefaclorLine(), hourly(), drugLine({ drug: azithromycin, sunit: '片', sindo: '1' })]);
+    expect(model.lineFindings).toEqual([[allergy], [daily, caution], [caution]]);
+  });
+
+  it('asks before sending a prescription with findings; "返回修改" leaves it unsent as it is', async () => {
+    const { ctx, model } = withLines('create', [hourly()], { '/setForxCreate': ok });
+    await model.doSubmit();
+    expect(model.alert).toEqual({ texts: [daily], needsReason: false, reason: '' });
+    expect(ctx.net.sent).toEqual([]);
+    model.closeAlert();
+    expect(model.alert).toBeNull();
+    expect(model.forxInfo.drug).toHaveLength(1);
+    expect(ctx.net.sent).toEqual([]);
+  });
+
+  it('sends on "确认开具" without a reason where none is needed', async () => {
+    const { ctx, model, toasts } = withLines('create', [hourly()], { '/setForxCreate': ok });
+    await model.doSubmit();
+    await model.confirmAlert();
+    const [sent] = ctx.net.calls('/setForxCreate');
+    expect(sent!.body).not.toHaveProperty('override_note');
+    expect(toasts()).toEqual(['已提交审核，请等待药师审核']);
+    expect(model.alert).toBeNull();
+  });
+
+  it('refuses "确认开具" for an allergy risk until a reason is typed, then sends it', async () => {
+    const { ctx, model, toasts } = withLines('create', [cefaclorLine()], { '/setForxCreate': ok });
+    await model.doSubmit();
+    expect(model.alert).toMatchObject({ texts: [allergy], needsReason: true });
+    model.alert!.reason = '   ';
+    await model.confirmAlert();
+    expect(toasts()).toEqual(['请填写开具理由']);
+    expect(ctx.net.sent).toEqual([]);
+    model.alert!.reason = ' 皮试阴性 ';
+    await model.confirmAlert();
+    expect(ctx.net.calls('/setForxCreate')[0]!.body).toMatchObject({ trade_no: 'T9', override_note: '皮试阴性' });
+  });
+
+  it('keeps the question and the reason typed when the backend refuses, and sends once for a double tap', async () => {
+    const answer = deferred<FakeAnswer>();
+    let n = 0;
+    const { ctx, model, toasts } = withLines('create', [cefaclorLine()], { '/setForxCreate': () => (n++ === 0 ? answer.promise : { code: 200, msg: null }) });
+    await model.doSubmit();
+    model.alert!.reason = '已确认';
+    const first = model.confirmAlert();
+    await model.confirmAlert();
+    model.closeAlert();
+    answer.resolve({ code: 400, msg: '请填写开具理由' });
+    await first;
+    expect(toasts()).toEqual(['请填写开具理由']);
+    expect(model.alert).toMatchObject({ reason: '已确认' });
+    expect(ctx.net.calls('/setForxCreate')).toHaveLength(1);
+  });
+
+  it('sends a revision with its own reason, or with the returned one cleared', async () => {
+    const withReason = withLines('update', [cefaclorLine()], { '/setForxUpdate': ok });
+    withReason.ctx.app.curForxInfo.override_note = '上次的理由';
+    await withReason.model.doSubmit();
+    withReason.model.alert!.reason = '这次的理由';
+    await withReason.model.confirmAlert();
+    expect(withReason.ctx.net.calls('/setForxUpdate')[0]!.body).toMatchObject({ id: 801, override_note: '这次的理由' });
+
+    const cleared = withLines('update', [drugLine()], { '/setForxUpdate': ok });
+    cleared.ctx.app.curForxInfo.override_note = '上次的理由';
+    await cleared.model.doSubmit();
+    expect(cleared.model.alert).toBeNull();
+    expect(cleared.ctx.net.calls('/setForxUpdate')[0]!.body).toMatchObject({ override_note: '' });
+  });
+
+  it('finds nothing and asks nothing where the backend\'s records lack the checks\' fields', async () => {
+    const { ctx, model } = withLines('update', [drugLine(), drugLine({ frequ: '每1小时15次', sindo: '99' })], { '/setForxUpdate': ok });
+    expect(model.lineFindings).toEqual([[], []]);
+    await model.doSubmit();
+    expect(model.alert).toBeNull();
+    expect(ctx.net.calls('/setForxUpdate')[0]!.body).not.toHaveProperty('override_note');
   });
 });

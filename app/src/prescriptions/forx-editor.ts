@@ -5,6 +5,7 @@ import type { EditorMode } from '../core/route-paths';
 import { CONFIRM_MS, createSubmit } from '../core/submit';
 import { createDiagnosisChooser } from './diagnosis-chooser';
 import { createEditorLines } from './editor-lines';
+import { findingsAlert, prescriptionFindings, textsByLine, type Finding, type FindingsAlert } from './findings';
 import { sheetDate } from './lines';
 
 export const NOTE_MAX = 140;
@@ -58,6 +59,28 @@ export function forxEditorModel(ctx: ScreenContext<EditorMode>) {
     }
   }
 
+  /**
+   * Sends the prescription. A reason goes with it only where the findings need one; a
+   * revision sent without one clears the reason the stored prescription came back with.
+   */
+  async function send(reason: string | null) {
+    const record = model.forxInfo;
+    const override = reason !== null ? { override_note: reason } : 'override_note' in record ? { override_note: '' } : {};
+    const body = mode === 'create' ? { ...newPrescriptionBody(record as NewPrescription), ...override } : { ...record, ...override };
+    await submit.run(async () => {
+      const outcome = await api.call(texts.path, body, { loading: '正在提交...' });
+      if (outcome.kind !== 'success') {
+        api.report(outcome);
+        return false;
+      }
+      model.alert = null;
+      ui.toast(texts.done);
+      // Back to the chat of the consultation, past the templates a new one was started from.
+      timers.setTimeout(() => void (mode === 'create' ? nav.backTo('/pages/order/four') : nav.back()), CONFIRM_MS);
+      return true;
+    });
+  }
+
   const model = reactive({
     mode,
     title: texts.title,
@@ -68,6 +91,21 @@ export function forxEditorModel(ctx: ScreenContext<EditorMode>) {
       return order?.user_files ?? null;
     },
     filesShowState: false,
+    /** What the prescribing checks find in the prescription as it stands. */
+    get findings(): Finding[] {
+      return prescriptionFindings(model.forxInfo.drug, order?.user_files);
+    },
+    /** The findings' texts by line. */
+    get lineFindings(): string[][] {
+      return textsByLine(model.findings, model.forxInfo.drug.length);
+    },
+    /** The question before a prescription with findings goes out; null while none is asked. */
+    alert: null as FindingsAlert | null,
+    /** Why the pharmacist returned it, and when: what the revision answers. */
+    get review(): { note: string; time: string } | null {
+      if (mode !== 'update' || !cur.audit_note) return null;
+      return { note: cur.audit_note, time: cur.audit_time ?? '' };
+    },
     /**
      * From the tap until the answer, and after a success: the button, and the draft with
      * it, so that what is sent stays as the doctor sees it (no line, diagnosis or note changes meanwhile).
@@ -96,17 +134,21 @@ export function forxEditorModel(ctx: ScreenContext<EditorMode>) {
       const record = model.forxInfo;
       if (record.dico_code === '' || record.dico_name === '') return ui.toast('初步诊断不能为空');
       if (record.drug.length === 0) return ui.toast('处方药品不能为空');
-      const body = mode === 'create' ? newPrescriptionBody(record as NewPrescription) : record;
-      await submit.run(async () => {
-        const outcome = await api.call(texts.path, body, { loading: '正在提交...' });
-        if (outcome.kind !== 'success') {
-          api.report(outcome);
-          return false;
-        }
-        ui.toast(texts.done);
-        timers.setTimeout(() => void nav.back(), CONFIRM_MS);
-        return true;
-      });
+      // Findings are asked about first; the doctor goes back to change them, or sends it as it is.
+      model.alert = findingsAlert(model.findings);
+      if (!model.alert) await send(null);
+    },
+    /** "返回修改": the question goes, the prescription stays as it is. */
+    closeAlert() {
+      if (submit.state === 'idle') model.alert = null;
+    },
+    /** "确认开具": sends the prescription, with the reason where the findings need one. */
+    async confirmAlert() {
+      const alert = model.alert;
+      if (!alert || submit.state !== 'idle') return;
+      const reason = alert.reason.trim();
+      if (alert.needsReason && reason === '') return ui.toast('请填写开具理由');
+      await send(alert.needsReason ? reason : null);
     },
 
     lines: createEditorLines(ctx, 'forx', { lines: () => forxInfo.drug, locked: () => submit.state !== 'idle', handOver }),

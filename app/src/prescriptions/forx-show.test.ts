@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeContext, settle, type FakeAnswer, type Handler } from '../testing/fakes';
-import { consultation, prescription } from '../testing/records';
+import { checkedDrug, consultation, drugLine, patientFile, prescription } from '../testing/records';
 import { forxShowModel } from './forx-show';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -72,5 +72,43 @@ describe('the prescription view', () => {
     const { ctx, model } = open(3);
     model.todoForxUpdate();
     expect(ctx.nav.moves).toEqual([{ kind: 'replace', url: '/pages/order/forx_update' }]);
+  });
+
+  it('shows each line what the checks find for the patient, and the reason it was sent with', () => {
+    const { ctx, model } = open(1);
+    ctx.app.curOrderInfo!.user_files = patientFile({ ahis: '头孢类药物过敏' });
+    ctx.app.curForxInfo.drug = [drugLine({ drug: checkedDrug.cefaclor(), sunit: '粒', sindo: '1' }), drugLine()];
+    ctx.app.curForxInfo.override_note = '皮试阴性';
+    expect(model.lineFindings).toEqual([['过敏风险：过敏史“头孢类药物过敏”，头孢克洛胶囊属头孢菌素类'], []]);
+    expect(model.overrideNote).toBe('皮试阴性');
+  });
+
+  it('shows no reason where the record has none', () => {
+    expect(open(2).model.overrideNote).toBe('');
+  });
+});
+
+describe('the prescription view while the pharmacist reviews', () => {
+  it.each([
+    ['chat news', (ctx: ReturnType<typeof open>['ctx']) => ctx.core.events.emit('refChatData', { trade_no: 'T202605200001' })],
+    ['a state change', (ctx: ReturnType<typeof open>['ctx']) => ctx.core.events.emit('refOrderData', { trade_no: 'T202605200001', state: 4 })],
+  ])('reads the prescription again on %s of its consultation, in the App state\'s record', async (_case, news) => {
+    const reviewed = prescription({ state: 3, state_name: '审核未通过', audit_note: '请改用单一退热药', audit_time: '2026-05-20 12:00', create_time: '2026-05-20 10:02:00' });
+    const { ctx, model } = open(1, { '/getForxInfo': () => ({ code: 200, msg: null, data: reviewed }) });
+    const record = ctx.app.curForxInfo;
+    ctx.core.events.emit('refChatData', { trade_no: 'OTHER' });
+    news(ctx);
+    await settle();
+    expect(ctx.net.calls('/getForxInfo').map((r) => r.body)).toEqual([{ trade_no: 'T202605200001' }]);
+    expect([model.bar, model.forxInfo.audit_note, model.forxInfo.to_day]).toEqual(['returned', '请改用单一退热药', '2026-05-20']);
+    expect(ctx.app.curForxInfo).toBe(record);
+  });
+
+  it('stays as it is when the answer is refused or names no prescription', async () => {
+    const { ctx, model } = open(1, { '/getForxInfo': () => ({ code: 200, msg: null, data: null }) });
+    ctx.core.events.emit('refChatData', { trade_no: 'T202605200001' });
+    await settle();
+    expect(model.bar).toBe('waiting');
+    expect(ctx.feedback.record.toasts).toEqual([]);
   });
 });

@@ -40,8 +40,12 @@ export function backToEditor({ app, nav }: ScreenContext, side: DrugSide): Promi
   return nav.replace(editorRoute(side, editorKind(app, side)));
 }
 
-/** A picker hands its drug to the dosage editor of its side, as a new line. */
-export function takeDrug({ app, nav }: ScreenContext, side: DrugSide, drug: DrugRecord): Promise<void> {
+/**
+ * A picker hands its drug to the dosage editor of its side, as a new line; a drug the
+ * record already has a line of is refused, and the picker stays.
+ */
+export async function takeDrug({ app, nav, ui }: ScreenContext, side: DrugSide, drug: DrugRecord): Promise<void> {
+  if (sideRecord(app, side).drug.some((l) => String(l.drug_id) === String(drug.id))) return ui.toast('该药品已在处方中');
   app.curDrugInfo = drug;
   return nav.replace(dosageRoute(side));
 }

@@ -44,6 +44,17 @@ export function frequencyText(picks: readonly string[]): string {
   return picks.join('');
 }
 
+/** The three picks a frequency is made of, or null for a text the picker cannot give. */
+export function frequencyPicks(frequ: unknown): string[] | null {
+  const m = /^(每\d+)(小时|日|周|月|年)(\d+次)$/.exec(typeof frequ === 'string' ? frequ : '');
+  if (!m) return null;
+  const picks = [m[1]!, m[2]!, m[3]!];
+  return picks.every((p, i) => FREQUENCY_COLUMNS[i]!.includes(p)) ? picks : null;
+}
+
+/** Where the frequency picker opens on a line without a frequency: once a day, never once an hour. */
+export const FREQUENCY_START: readonly string[] = ['每1', '日', '1次'];
+
 /** A date as the prescription sheet prints it: "2026-3-5", without leading zeros. */
 export function sheetDate(date: Date): string {
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
@@ -62,9 +73,15 @@ export function copyDrug(drug: DrugRecord): DrugRecord {
   return { ...drug, thum: Array.isArray(drug.thum) ? [...drug.thum] : [] };
 }
 
-/** A new line for `drug`: quantity "1", the first unit, the rest still to be chosen. */
-export function newLine(drug: DrugRecord, firstUnit: string): DrugLine {
-  return { drug_id: drug.id, drug, nums: '1', frequ: '', sindo: '', sunit: firstUnit, funs: '', note: '' };
+/**
+ * A new line for `drug`: quantity "1", the drug's usual frequency and its dose unit
+ * where the record gives them (the unit only if `units` holds it, else the first of
+ * `units`), the rest still to be chosen.
+ */
+export function newLine(drug: DrugRecord, units: readonly string[]): DrugLine {
+  const frequ = frequencyPicks(drug.usual_frequ) ? (drug.usual_frequ as string) : '';
+  const sunit = typeof drug.unit === 'string' && units.includes(drug.unit) ? drug.unit : (units[0] ?? '');
+  return { drug_id: drug.id, drug, nums: '1', frequ, sindo: '', sunit, funs: '', note: '' };
 }
 
 /**

@@ -126,11 +126,25 @@ export function fakeFeedback(confirmAnswer = true): Feedback & { record: Feedbac
   };
 }
 
-export function fakeMedia(): Media & { chosen: File[]; dialed: string[]; previews: { urls: string[]; start: number }[] } {
+export function fakeMedia(): Media & {
+  chosen: File[];
+  dialed: string[];
+  previews: { urls: string[]; start: number }[];
+  copied: string[];
+  /** Whether copying works on this device. */
+  canCopy: boolean;
+} {
   const media = {
     chosen: [] as File[],
     dialed: [] as string[],
     previews: [] as { urls: string[]; start: number }[],
+    copied: [] as string[],
+    canCopy: true,
+    async copyText(text: string) {
+      if (!media.canCopy) return false;
+      media.copied.push(text);
+      return true;
+    },
     async chooseImages({ count }: { count: number }) {
       return media.chosen.slice(0, count);
     },
@@ -397,7 +411,11 @@ export function fakePlatform(handlers: Record<string, Handler> = {}, storage: Re
   };
 }
 
-export type FakeNav = Navigator & { moves: { kind: string; url?: RouteUrl }[] };
+export type FakeNav = Navigator & {
+  moves: { kind: string; url?: RouteUrl }[];
+  /** The screen on show: the test's own screen unless the test puts another on top. */
+  top: Navigator['top'];
+};
 
 /** A recording navigator for screen-model tests. */
 export function fakeNav(): FakeNav {
@@ -412,6 +430,7 @@ export function fakeNav(): FakeNav {
     replace: rec('replace'),
     relaunch: rec('relaunch'),
     back: rec('back'),
+    backTo: async (path) => void moves.push({ kind: 'backTo', url: path }),
     switchTab: rec('switchTab'),
     systemBack: () => true,
   };
@@ -432,6 +451,8 @@ export interface TestContext extends ScreenContext {
   fake: ReturnType<typeof fakePlatform>;
   /** The system back action as the screen set it with `onBack`, or null when it goes back as usual. */
   readonly backAction: (() => void) | null;
+  /** The screen comes on show (again): its show hooks run. */
+  show(): void;
 }
 
 /**
@@ -461,11 +482,14 @@ export function fakeContext<Mode extends string | undefined = string | undefined
   const route: RouteDef = { path: options.path ?? '/pages/index/index', load: () => Promise.reject(new Error('not loaded')) };
   if (options.mode !== undefined) route.mode = options.mode;
   let backAction: (() => void) | null = null;
+  const shows: (() => void)[] = [];
+  // The screen is the one on show until a test covers it.
+  nav.top = { id: 0, route, query: options.query ?? {}, scope, model: {}, view: {}, shown: [], backAction: { run: null } };
   const ctx = screenContext(core, fake.platform, {
     route,
     query: options.query ?? {},
     scope,
-    onShow: () => undefined,
+    onShow: (fn) => void shows.push(fn),
     onBack: (fn) => void (backAction = fn),
     nav,
   });
@@ -480,6 +504,7 @@ export function fakeContext<Mode extends string | undefined = string | undefined
     backend: core.backend,
     core,
     fake,
+    show: () => shows.forEach((fn) => fn()),
   }) as TestContext & { readonly mode: Mode };
 }
 

@@ -106,6 +106,16 @@ export function drug(fields: Partial<DrugRecord> = {}): DrugRecord {
   };
 }
 
+/** Drugs as a backend with the prescribing checks' fields gives them. */
+export const checkedDrug = {
+  cefaclor: () =>
+    drug({ id: 303, name: '头孢克洛胶囊', spec: '0.25g×12粒', ingredients: ['头孢克洛'], classes: ['头孢菌素类', '抗菌药'], unit: '粒', usual_frequ: '每8小时1次', max_single: 2, max_daily: 16 }),
+  atorvastatin: () =>
+    drug({ id: 386, name: '阿托伐他汀钙片', spec: '20mg×7片', ingredients: ['阿托伐他汀'], classes: ['他汀类'], unit: '片', usual_frequ: '每1日1次', max_single: 4, max_daily: 4 }),
+  azithromycin: () =>
+    drug({ id: 306, name: '阿奇霉素片', spec: '0.25g×6片', ingredients: ['阿奇霉素'], classes: ['大环内酯类', '抗菌药'], unit: '片', usual_frequ: '每1日1次', max_single: 4, max_daily: 4 }),
+};
+
 /** A Drug line of `drug()` with a complete usage. */
 export function drugLine(fields: Partial<DrugLine> = {}): DrugLine {
   const record = fields.drug ?? drug();

@@ -40,6 +40,8 @@ export interface ConsoleColumn {
   pictures?: boolean;
   /** Long text: the cell wraps instead of widening the table. */
   wrap?: boolean;
+  /** The value is a list of texts: each on a line of its own. */
+  list?: boolean;
 }
 
 /** A part of the page. Tables reload every few seconds and after every form that succeeds. */

@@ -31,7 +31,7 @@ function panel(p: ConsolePanel): string {
         (c) =>
           `<th data-key="${escapeHtml(c.key)}"${c.labels ? ` data-labels="${escapeHtml(JSON.stringify(c.labels))}"` : ''}${
             c.pictures ? ' data-pictures="1"' : ''
-          }${c.wrap ? ' data-wrap="1"' : ''}>${escapeHtml(c.label)}</th>`,
+          }${c.wrap ? ' data-wrap="1"' : ''}${c.list ? ' data-list="1"' : ''}>${escapeHtml(c.label)}</th>`,
       )
       .join('');
     return `<div class="panel${p.wide ? ' panel--wide' : ''}" data-kind="table" data-source="${escapeHtml(API + p.source)}" data-rows="${escapeHtml(p.rows)}" data-empty="${escapeHtml(p.empty)}">

@@ -210,6 +210,26 @@ describe('the seed', () => {
     expect(cards.length).toBeGreaterThanOrEqual(4);
     expect(cards.filter((c) => !isValidIdCard(c))).toEqual([]);
   });
+
+  it('gives an existing database the drugs\' facts and the patients\' allergens when the release with the checks starts', async () => {
+    const file = join(tempDir(), 'sandbox.db');
+    const all = await loadMigrations();
+    (await open(file, all.filter((m) => m.id < 41 || m.id > 49))).close();
+    const db = await open(file, all);
+    const drugs = db.prepare('SELECT code, ingredients, unit, usual_frequ FROM drugs').all() as { code: string; ingredients: string; unit: string; usual_frequ: string }[];
+    expect(drugs.filter((d) => d.ingredients === '[]' || d.unit === '' || d.usual_frequ === '').map((d) => d.code)).toEqual([]);
+    const penicillin = db.prepare("SELECT allergens FROM patient_files WHERE ahis = '青霉素过敏'").all() as { allergens: string }[];
+    expect(penicillin.length).toBeGreaterThan(0);
+    expect(penicillin.filter((f) => f.allergens !== '["青霉素类"]')).toEqual([]);
+    const allergic = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM consultations c JOIN doctors d ON d.id = c.doctor_id JOIN patient_files f ON f.id = c.user_files_id
+         WHERE d.phone = ? AND c.state = 4 AND f.allergens = '["头孢菌素类"]' AND f.ahis = '头孢类药物过敏'`,
+      )
+      .get(DOCTOR.certified) as { n: number };
+    expect(allergic.n).toBeGreaterThanOrEqual(1);
+    db.close();
+  });
 });
 
 describe('the income and figures migrations', () => {

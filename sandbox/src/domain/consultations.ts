@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { Domain } from './context';
 import { refreshFigures, type AddressMapper } from './doctors';
-import { LISTS, pageIds, pageRows, type DoctorList } from './lists';
+import { keptTotal, LISTS, pageIds, pageRows, type DoctorList } from './lists';
 import { fenOf } from './money';
 import { createPatient, patientFileByName, patientFileForDoctor, type PatientFileInput } from './patients';
 import { refuse } from './refusal';
@@ -58,6 +58,8 @@ export interface PatientFile {
   age: number | '';
   weht: string;
   ahis: string;
+  /** Classes or ingredients the patient is allergic to, beside the history he wrote. */
+  allergens: string[];
   pmhis: string;
   lfun: string;
   rfun: string;
@@ -82,6 +84,20 @@ export interface ConsultationRecord {
   user_files: PatientFile;
   out_note: string;
   price: string;
+  /** When the patient paid, as `create_time`; "" before. */
+  pay_time: string;
+  /** The patient's messages after what the doctor has seen. */
+  unread: number;
+  /** The newest message of the chat; null while it has none. */
+  last_msg: LastMessage | null;
+}
+
+/** A consultation's newest message, as its record carries it. */
+export interface LastMessage {
+  content: string;
+  class_id: ChatKind;
+  type_id: ChatSpeaker;
+  create_time: string;
 }
 
 export type ChatSpeaker = 1 | 2 | 3;
@@ -114,6 +130,9 @@ export interface ConsultationRow {
   accepted_at: number | null;
   end_at: number | null;
   closed_at: number | null;
+  read_id: number;
+  unread: number;
+  last_msg_id: number | null;
 }
 
 /**
@@ -123,16 +142,21 @@ export interface ConsultationRow {
 type RecordValues = [
   id: number, trade_no: string, state: ConsultationState, created_at: number, end_at: number | null, content: string,
   times: string, inthehosp: string, pictures: string, user_id: number, user_files_id: number, out_note: string, price: string,
-  avatar: string, name: string, sex: string, birthday: string, weht: string, ahis: string, pmhis: string, lfun: string, rfun: string,
+  avatar: string, name: string, sex: string, birthday: string, weht: string, ahis: string, allergens: string, pmhis: string, lfun: string, rfun: string,
+  paid_at: number | null, unread: number,
+  last_type: ChatSpeaker | null, last_class: ChatKind | null, last_content: string | null, last_at: number | null,
 ];
 
+// The newest message by the key the consultation keeps: one row found by its id.
 const RECORD_SELECT = `
   SELECT c.id, c.trade_no, c.state, c.created_at, c.end_at, c.content, c.times, c.inthehosp, c.pictures,
          c.user_id, c.user_files_id, c.out_note, c.price, u.avatar,
-         f.name, f.sex, f.birthday, f.weht, f.ahis, f.pmhis, f.lfun, f.rfun
+         f.name, f.sex, f.birthday, f.weht, f.ahis, f.allergens, f.pmhis, f.lfun, f.rfun,
+         c.paid_at, c.unread, lm.type_id, lm.class_id, lm.content, lm.created_at
   FROM consultations c
   JOIN users u ON u.id = c.user_id
-  JOIN patient_files f ON f.id = c.user_files_id`;
+  JOIN patient_files f ON f.id = c.user_files_id
+  LEFT JOIN chat_messages lm ON lm.id = c.last_msg_id`;
 
 const asStored: AddressMapper = (stored) => stored;
 
@@ -147,9 +171,15 @@ export function ageOn(birthday: string, now: number): number | '' {
   return Math.max(0, age);
 }
 
+/** A file's allergens, stored as a JSON array of names. */
+export function allergensOf(json: string): string[] {
+  const list = JSON.parse(json) as unknown;
+  return Array.isArray(list) ? list.map(String) : [];
+}
+
 function toRecord(d: Domain, values: RecordValues, address: AddressMapper): ConsultationRecord {
-  const [id, trade_no, state, created_at, end_at, content, times, inthehosp, pictures, user_id, user_files_id, out_note, price, avatar, ...file] = values;
-  const [name, sex, birthday, weht, ahis, pmhis, lfun, rfun] = file;
+  const [id, trade_no, state, created_at, end_at, content, times, inthehosp, pictures, user_id, user_files_id, out_note, price, avatar, ...rest] = values;
+  const [name, sex, birthday, weht, ahis, allergens, pmhis, lfun, rfun, paid_at, unread, last_type, last_class, last_content, last_at] = rest;
   const inspData = JSON.parse(pictures) as unknown;
   return {
     id,
@@ -165,9 +195,15 @@ function toRecord(d: Domain, values: RecordValues, address: AddressMapper): Cons
     user: { id: user_id, avatar: address(avatar) },
     user_id,
     user_files_id,
-    user_files: { name, sex, birthday, age: ageOn(birthday, d.now()), weht, ahis, pmhis, lfun, rfun },
+    user_files: { name, sex, birthday, age: ageOn(birthday, d.now()), weht, ahis, allergens: allergensOf(allergens), pmhis, lfun, rfun },
     out_note,
     price,
+    pay_time: paid_at === null ? '' : displayTime(paid_at),
+    unread,
+    last_msg:
+      last_type === null || last_class === null || last_content === null || last_at === null
+        ? null
+        : { content: messageContent(last_type, last_class, last_content, address), class_id: last_class, type_id: last_type, create_time: displayTime(last_at) },
   };
 }
 
@@ -195,8 +231,8 @@ export function expireDue(d: Domain): { declined: string[]; finished: string[] }
   if (!due.due) return { declined: [], finished: [] };
   const moved = d.db.transaction(() => {
     const waiting = d.db
-      .prepare('SELECT id, trade_no, paid_at FROM consultations WHERE state = 3 AND paid_at <= ?')
-      .all(now - WAIT_LIMIT_MS) as { id: number; trade_no: string; paid_at: number }[];
+      .prepare('SELECT id, trade_no, doctor_id, paid_at FROM consultations WHERE state = 3 AND paid_at <= ?')
+      .all(now - WAIT_LIMIT_MS) as { id: number; trade_no: string; doctor_id: number; paid_at: number }[];
     const decline = d.db.prepare('UPDATE consultations SET state = 6, out_note = ?, closed_at = ? WHERE id = ?');
     for (const c of waiting) decline.run(EXPIRED_NOTE, c.paid_at + WAIT_LIMIT_MS, c.id);
 
@@ -209,11 +245,15 @@ export function expireDue(d: Domain): { declined: string[]; finished: string[] }
       insertMessage(d.db, c.id, 3, 1, NOTICES.timeUp, c.end_at, false);
     }
     for (const doctorId of new Set(running.map((c) => c.doctor_id))) refreshFigures(d, doctorId);
-    return { declined: waiting.map((c) => c.trade_no), finished: running };
+    return { declined: waiting, finished: running };
   })();
-  // The open chat of a consultation that just ended learns of it from its notice.
-  for (const c of moved.finished) d.push.notifyChat(c.doctor_id, c.trade_no);
-  return { declined: moved.declined, finished: moved.finished.map((c) => c.trade_no) };
+  // The open chat of a consultation that just ended learns of it from its notice; every open list from the push.
+  for (const c of moved.declined) d.push.notifyOrder(c.doctor_id, c.trade_no, STATE.declined);
+  for (const c of moved.finished) {
+    d.push.notifyChat(c.doctor_id, c.trade_no);
+    d.push.notifyOrder(c.doctor_id, c.trade_no, STATE.finished);
+  }
+  return { declined: moved.declined.map((c) => c.trade_no), finished: moved.finished.map((c) => c.trade_no) };
 }
 
 /**
@@ -304,6 +344,7 @@ export function payConsultation(d: Domain, tradeNo: string): ConsultationRow {
   if (c.state !== STATE.unpaid) refuse('该咨询不是待支付状态');
   const { serve_price: price } = d.db.prepare('SELECT serve_price FROM doctors WHERE id = ?').get(c.doctor_id) as { serve_price: string };
   d.db.prepare('UPDATE consultations SET state = 3, price = ?, paid_at = ?, paid_fen = ? WHERE id = ?').run(price, d.now(), fenOf(String(price)) ?? 0, c.id);
+  d.push.notifyOrder(c.doctor_id, c.trade_no, STATE.waiting);
   return consultationByTradeNo(d, tradeNo);
 }
 
@@ -317,6 +358,7 @@ export function acceptConsultation(d: Domain, doctorId: number, tradeNo: string,
     d.db.prepare('UPDATE consultations SET state = 4, accepted_at = ?, end_at = ? WHERE id = ?').run(now, end, c.id);
     insertMessage(d.db, c.id, 3, 1, NOTICES.accepted(end), now, false);
   })();
+  d.push.notifyOrder(doctorId, c.trade_no, STATE.running);
   return recordById(d, c.id, address);
 }
 
@@ -326,6 +368,7 @@ export function declineConsultation(d: Domain, doctorId: number, tradeNo: string
   if (c.state !== STATE.waiting) refuse(CONSULTATION_REFUSALS.declineNotWaiting);
   if (outNote.trim() === '') refuse(CONSULTATION_REFUSALS.noReason);
   d.db.prepare('UPDATE consultations SET state = 6, out_note = ?, closed_at = ? WHERE id = ?').run(outNote, d.now(), c.id);
+  d.push.notifyOrder(doctorId, c.trade_no, STATE.declined);
 }
 
 /** The doctor ends a running consultation: it counts as served. */
@@ -338,7 +381,48 @@ export function endConsultation(d: Domain, doctorId: number, tradeNo: string, ad
     insertMessage(d.db, c.id, 3, 1, NOTICES.finished, now, false);
     refreshFigures(d, doctorId);
   })();
+  d.push.notifyOrder(doctorId, c.trade_no, STATE.finished);
   return recordById(d, c.id, address);
+}
+
+/** The doctor's consultation as a record, as his list shows it. */
+export function consultationRecord(d: Domain, doctorId: number, tradeNo: string, address: AddressMapper = asStored): ConsultationRecord {
+  return recordById(d, consultationOf(d, doctorId, tradeNo).id, address);
+}
+
+/** What wants the doctor: his waiting consultations, his running ones, and the running ones with unread messages. */
+export function consultationCounts(d: Domain, doctorId: number): { wait: number; run: number; unread: number } {
+  expireDue(d);
+  const { unread } = d.db
+    .prepare('SELECT COUNT(*) AS unread FROM consultations WHERE doctor_id = ? AND state = 4 AND unread > 0')
+    .get(doctorId) as { unread: number };
+  return {
+    wait: keptTotal(d, doctorId, [LISTS.consultations(STATE.waiting)]),
+    run: keptTotal(d, doctorId, [LISTS.consultations(STATE.running)]),
+    unread,
+  };
+}
+
+/**
+ * The doctor has seen the chat up to the message `lastId`: the patient's messages after it are
+ * what he has not read. The mark only moves forward, and never past the newest message.
+ */
+export function markChatRead(d: Domain, doctorId: number, tradeNo: string, lastId: number): void {
+  const c = consultationOf(d, doctorId, tradeNo);
+  const mark = Math.min(lastId, c.last_msg_id ?? 0);
+  if (mark <= c.read_id) return;
+  d.db.transaction(() => {
+    const { unread } = d.db
+      .prepare('SELECT COUNT(*) AS unread FROM chat_messages WHERE consultation_id = ? AND id > ? AND type_id = 1')
+      .get(c.id, mark) as { unread: number };
+    d.db.prepare('UPDATE consultations SET read_id = ?, unread = ? WHERE id = ?').run(mark, unread, c.id);
+  })();
+}
+
+/** A notice of the hospital in a consultation's chat; its doctor's open chats are told. */
+export function addNotice(d: Domain, c: Pick<ConsultationRow, 'id' | 'doctor_id' | 'trade_no'>, text: string): void {
+  insertMessage(d.db, c.id, 3, 1, text, d.now(), false);
+  d.push.notifyChat(c.doctor_id, c.trade_no);
 }
 
 function insertMessage(db: Database, consultationId: number, type: ChatSpeaker, kind: ChatKind, content: string, at: number, given: boolean): number {
@@ -357,13 +441,17 @@ interface MessageRow {
   created_at: number;
 }
 
+/** Pictures and voice are stored addresses; text and notices stay as written. */
+function messageContent(type: ChatSpeaker, kind: ChatKind, content: string, address: AddressMapper): string {
+  return kind === 1 || type === 3 ? content : address(content);
+}
+
 function toMessage(row: MessageRow, address: AddressMapper): ChatMessage {
   return {
     id: row.id,
     type_id: row.type_id,
     class_id: row.class_id,
-    // Pictures and voice are stored addresses; text and notices stay as written.
-    content: row.class_id === 1 || row.type_id === 3 ? row.content : address(row.content),
+    content: messageContent(row.type_id, row.class_id, row.content, address),
     create_time: displayTime(row.created_at),
   };
 }

@@ -9,6 +9,8 @@ export interface Push {
   bind(clientId: string, doctorId: number): boolean;
   /** Tells the doctor's connections that a chat has news; returns how many were reached. */
   notifyChat(doctorId: number, tradeNo: string): number;
+  /** Tells the doctor's connections that a consultation is now in `state`; returns how many were reached. */
+  notifyOrder(doctorId: number, tradeNo: string, state: number): number;
 }
 
 /**

@@ -39,8 +39,18 @@ export function diagnosisOf(d: Domain, code: string, name: string): Diagnosis | 
   return row && row.name === name ? row : null;
 }
 
+/** What the prescribing checks read of a drug: ingredients, classes, dose unit, usual frequency, adult maxima in that unit. */
+export interface DrugFacts {
+  ingredients: string[];
+  classes: string[];
+  unit: string;
+  usual_frequ: string;
+  max_single: number | null;
+  max_daily: number | null;
+}
+
 /** A drug of the library as the app receives it. */
-export interface DrugRecord {
+export interface DrugRecord extends DrugFacts {
   id: number;
   name: string;
   spec: string;
@@ -60,7 +70,19 @@ export interface DrugRow {
   price: string;
   pictures: string;
   content: string;
+  /** JSON arrays of names. */
+  ingredients: string;
+  classes: string;
+  unit: string;
+  usual_frequ: string;
+  max_single: number | null;
+  max_daily: number | null;
 }
+
+const names = (json: string): string[] => {
+  const list = JSON.parse(json) as unknown;
+  return Array.isArray(list) ? list.map(String) : [];
+};
 
 export function drugRecord(row: DrugRow, address: AddressMapper = asStored): DrugRecord {
   const pictures = JSON.parse(row.pictures) as unknown;
@@ -73,10 +95,19 @@ export function drugRecord(row: DrugRow, address: AddressMapper = asStored): Dru
     price: row.price,
     thum: Array.isArray(pictures) ? pictures.map((p) => address(String(p))) : [],
     content: row.content,
+    ingredients: names(row.ingredients),
+    classes: names(row.classes),
+    unit: row.unit,
+    usual_frequ: row.usual_frequ,
+    max_single: row.max_single,
+    max_daily: row.max_daily,
   };
 }
 
-const DRUG_COLUMNS = 'id, name, spec, pack, oem, price, pictures, content';
+const DRUG_COLUMNS = 'id, name, spec, pack, oem, price, pictures, content, ingredients, classes, unit, usual_frequ, max_single, max_daily';
+
+/** The columns of a `DrugRow`, of the drugs table under `alias` in a join. */
+export const drugColumns = (alias: string) => DRUG_COLUMNS.split(', ').map((c) => `${alias}.${c}`).join(', ');
 
 /** The library's drug, or null. */
 export function drugById(d: Domain, id: number): DrugRow | null {
@@ -95,7 +126,7 @@ export function searchDrugs(d: Domain, keyword: string, page: number, size: numb
   return { data: rows.map((r) => drugRecord(r, address)), total };
 }
 
-export interface NewDrug {
+export interface NewDrug extends Partial<DrugFacts> {
   /** The library's code; one is made up when not given. */
   code?: string;
   name: string;
@@ -112,8 +143,13 @@ export function addDrug(d: Domain, drug: NewDrug): number {
   const { next } = d.db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS next FROM drugs').get() as { next: number };
   return Number(
     d.db
-      .prepare('INSERT INTO drugs (code, name, spec, pack, oem, price, pictures, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(drug.code ?? `ZZ${next}`, drug.name, drug.spec, drug.pack, drug.oem, drug.price, JSON.stringify(drug.pictures), drug.content, next)
+      .prepare(
+        `INSERT INTO drugs (code, name, spec, pack, oem, price, pictures, content, sort, ingredients, classes, unit, usual_frequ, max_single, max_daily)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(drug.code ?? `ZZ${next}`, drug.name, drug.spec, drug.pack, drug.oem, drug.price, JSON.stringify(drug.pictures), drug.content, next,
+        JSON.stringify(drug.ingredients ?? []), JSON.stringify(drug.classes ?? []), drug.unit ?? '', drug.usual_frequ ?? '', drug.max_single ?? null,
+        drug.max_daily ?? null)
       .lastInsertRowid,
   );
 }
@@ -132,7 +168,7 @@ export interface CommonDrug {
 export function commonDrugsPage(d: Domain, doctorId: number, page: number, size: number, address: AddressMapper = asStored) {
   const rows = d.db
     .prepare(
-      `SELECT c.id AS entry_id, ${DRUG_COLUMNS.split(', ').map((c) => `g.${c}`).join(', ')}
+      `SELECT c.id AS entry_id, ${drugColumns('g')}
        FROM common_drugs c JOIN drugs g ON g.id = c.drug_id
        WHERE c.doctor_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
     )

@@ -9,6 +9,8 @@ export interface PatientFileInput {
   birthday?: string;
   weht?: string;
   ahis?: string;
+  /** Classes or ingredients the patient is allergic to. */
+  allergens?: string[];
   pmhis?: string;
   lfun?: string;
   rfun?: string;
@@ -55,10 +57,11 @@ export function addPatientFile(d: Domain, userId: number, file: PatientFileInput
   return Number(
     d.db
       .prepare(
-        `INSERT INTO patient_files (user_id, name, sex, birthday, weht, ahis, pmhis, lfun, rfun, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO patient_files (user_id, name, sex, birthday, weht, ahis, allergens, pmhis, lfun, rfun, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(userId, file.name, file.sex, file.birthday ?? '', file.weht ?? '', file.ahis ?? '', file.pmhis ?? '', file.lfun ?? '', file.rfun ?? '', d.now())
+      .run(userId, file.name, file.sex, file.birthday ?? '', file.weht ?? '', file.ahis ?? '', JSON.stringify(file.allergens ?? []), file.pmhis ?? '',
+        file.lfun ?? '', file.rfun ?? '', d.now())
       .lastInsertRowid,
   );
 }

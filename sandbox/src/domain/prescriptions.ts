@@ -1,5 +1,6 @@
+import { checkLines as findingsOf, findingTexts, needsReason } from '../../../packages/rx-checks';
 import { displayTime } from '../time';
-import { CONSULTATION_REFUSALS, STATE, consultationByTradeNo, consultationOf, type ConsultationRow } from './consultations';
+import { CONSULTATION_REFUSALS, STATE, addNotice, allergensOf, consultationByTradeNo, consultationOf, type ConsultationRow } from './consultations';
 import type { Domain } from './context';
 import type { AddressMapper } from './doctors';
 import { checkDiagnosis, checkLines, checkNote, type CheckedLine, type DrugLine, type LineInput } from './drug-lines';
@@ -23,7 +24,12 @@ export const PRESCRIPTION_REFUSALS = {
   notWaiting: '该处方不在待审核状态',
   noReturnNote: '退回处方时请填写说明',
   longAuditNote: '审核说明不能超过200个字',
+  noOverrideNote: '请填写开具理由',
+  longOverrideNote: '开具理由不能超过140个字',
 } as const;
+
+/** The most a doctor's reason for prescribing despite a finding may hold. */
+export const OVERRIDE_NOTE_MAX = 140;
 
 const asStored: AddressMapper = (stored) => stored;
 
@@ -44,6 +50,10 @@ export interface PrescriptionRecord {
   audit_note: string;
   audit_time: string;
   create_time: string;
+  /** What the prescribing checks found when it was sent, as texts. */
+  findings: string[];
+  /** The doctor's reason for sending it nonetheless; "" when none was needed. */
+  override_note: string;
 }
 
 interface PrescriptionRow {
@@ -59,6 +69,9 @@ interface PrescriptionRow {
   audit_note: string;
   audit_time: number | null;
   created_at: number;
+  /** JSON array of texts. */
+  findings: string;
+  override_note: string;
 }
 
 export interface NewPrescription {
@@ -71,6 +84,7 @@ export interface NewPrescription {
   note: string;
   region: string;
   drug: LineInput[];
+  override_note?: string;
 }
 
 export interface PrescriptionChange {
@@ -78,6 +92,7 @@ export interface PrescriptionChange {
   dico_name: string;
   note: string;
   drug: LineInput[];
+  override_note?: string;
 }
 
 function record(d: Domain, row: PrescriptionRow, address: AddressMapper): PrescriptionRecord {
@@ -107,7 +122,24 @@ function record(d: Domain, row: PrescriptionRow, address: AddressMapper): Prescr
     audit_note: row.audit_note,
     audit_time: row.audit_time === null ? '' : displayTime(row.audit_time),
     create_time: displayTime(row.created_at, true),
+    findings: (JSON.parse(row.findings) as unknown[]).map(String),
+    override_note: row.override_note,
   };
+}
+
+/**
+ * The checks again, on the library's records and the patient's file: the texts of what
+ * they find, and the doctor's reason, which a finding of an allergy or of a
+ * contraindicated pair requires.
+ */
+function checked(d: Domain, lines: CheckedLine[], patientFileId: number, note: string | undefined): { findings: string[]; overrideNote: string } {
+  const file = d.db.prepare('SELECT ahis, allergens FROM patient_files WHERE id = ?').get(patientFileId) as { ahis: string; allergens: string } | undefined;
+  const patient = file ? { ahis: file.ahis, allergens: allergensOf(file.allergens) } : null;
+  const found = findingsOf(lines.map((l) => ({ ...l, drug: drugRecord(l.drug) })), patient);
+  const text = (note ?? '').trim();
+  if (needsReason(found) && text === '') refuse(PRESCRIPTION_REFUSALS.noOverrideNote);
+  if ([...text].length > OVERRIDE_NOTE_MAX) refuse(PRESCRIPTION_REFUSALS.longOverrideNote);
+  return { findings: findingTexts(found), overrideNote: found.length > 0 ? text : '' };
 }
 
 function rowOfConsultation(d: Domain, consultationId: number): PrescriptionRow | null {
@@ -147,15 +179,18 @@ export function createPrescription(d: Domain, doctorId: number, p: NewPrescripti
   checkDiagnosis(d, p.dico_code, p.dico_name);
   checkNote(p.note);
   const lines = checkLines(d, p.drug, PRESCRIPTION_REFUSALS.noDrugs);
+  const { findings, overrideNote } = checked(d, lines, c.user_files_id, p.override_note);
   return d.db.transaction(() => {
     const now = d.now();
     const id = Number(
       d.db
         .prepare(
-          `INSERT INTO prescriptions (consultation_id, doctor_id, to_day, dico_code, dico_name, note, region, state, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO prescriptions (consultation_id, doctor_id, to_day, dico_code, dico_name, note, region, state, created_at, updated_at,
+             findings, override_note)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(c.id, doctorId, p.to_day, p.dico_code, p.dico_name, p.note, p.region, PRESCRIPTION_STATE.waiting, now, now).lastInsertRowid,
+        .run(c.id, doctorId, p.to_day, p.dico_code, p.dico_name, p.note, p.region, PRESCRIPTION_STATE.waiting, now, now,
+          JSON.stringify(findings), overrideNote).lastInsertRowid,
     );
     writeLines(d, id, lines);
     return id;
@@ -169,13 +204,16 @@ export function revisePrescription(d: Domain, doctorId: number, id: number, chan
   checkDiagnosis(d, change.dico_code, change.dico_name);
   checkNote(change.note);
   const lines = checkLines(d, change.drug, PRESCRIPTION_REFUSALS.noDrugs);
+  const { user_files_id } = d.db.prepare('SELECT user_files_id FROM consultations WHERE id = ?').get(row.consultation_id) as { user_files_id: number };
+  const { findings, overrideNote } = checked(d, lines, user_files_id, change.override_note);
   d.db.transaction(() => {
     d.db
       .prepare(
-        `UPDATE prescriptions SET dico_code = ?, dico_name = ?, note = ?, state = ?, audit_note = '', audit_time = NULL, updated_at = ?
+        `UPDATE prescriptions SET dico_code = ?, dico_name = ?, note = ?, state = ?, audit_note = '', audit_time = NULL, updated_at = ?,
+           findings = ?, override_note = ?
          WHERE id = ?`,
       )
-      .run(change.dico_code, change.dico_name, change.note, PRESCRIPTION_STATE.waiting, d.now(), id);
+      .run(change.dico_code, change.dico_name, change.note, PRESCRIPTION_STATE.waiting, d.now(), JSON.stringify(findings), overrideNote, id);
     d.db.prepare('DELETE FROM prescription_lines WHERE prescription_id = ?').run(id);
     writeLines(d, id, lines);
   })();
@@ -225,6 +263,12 @@ export function waitingPrescriptions(d: Domain, address: AddressMapper = asStore
 
 export const AUDIT_NOTE_MAX = 200;
 
+/** The notices a pharmacist's review leaves in the consultation's chat. */
+export const REVIEW_NOTICES = {
+  approved: '处方已审核通过',
+  returned: (note: string) => `处方被退回：${note}`,
+} as const;
+
 /** The pharmacist's decision on a waiting prescription: approved, or returned with a note. */
 export function reviewPrescription(d: Domain, tradeNo: string, approve: boolean, note: string): PrescriptionRecord {
   const c = consultationByTradeNo(d, tradeNo);
@@ -235,6 +279,11 @@ export function reviewPrescription(d: Domain, tradeNo: string, approve: boolean,
   if (!approve && text === '') refuse(PRESCRIPTION_REFUSALS.noReturnNote);
   if ([...text].length > AUDIT_NOTE_MAX) refuse(PRESCRIPTION_REFUSALS.longAuditNote);
   const state = approve ? PRESCRIPTION_STATE.approved : PRESCRIPTION_STATE.returned;
-  d.db.prepare('UPDATE prescriptions SET state = ?, audit_note = ?, audit_time = ? WHERE id = ?').run(state, text, d.now(), row.id);
+  d.db.transaction(() => {
+    d.db.prepare('UPDATE prescriptions SET state = ?, audit_note = ?, audit_time = ? WHERE id = ?').run(state, text, d.now(), row.id);
+    // The doctor hears of it in the consultation's chat, and his open screens of it reload.
+    addNotice(d, c, approve ? REVIEW_NOTICES.approved : REVIEW_NOTICES.returned(text));
+  })();
+  d.push.notifyOrder(c.doctor_id, c.trade_no, c.state);
   return record(d, { ...row, state, audit_note: text, audit_time: d.now() }, asStored);
 }

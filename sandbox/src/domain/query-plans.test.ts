@@ -209,6 +209,10 @@ async function tour(h: Harness): Promise<void> {
   await send('2', await upload('/uploadChatFile', png(), token));
   await send('3', await upload('/uploadChatFile', mp3(), token));
   await ok('/notUserChatRef', { trade_no: a, user_id: record.user_id }, token);
+  // What wants the doctor, one consultation by its number, and what he has read.
+  await ok('/getOrderCount', undefined, token);
+  await ok('/getOrderInfo', { trade_no: a }, token);
+  await ok('/setChatRead', { trade_no: a, last_id: 1_000_000 }, token);
   for (const state of ['0', '3']) for (const cPage of [1, 2, 2, 3]) await ok('/getOrderData', { state, cPage, pSize: 2 }, token);
   await consoleApi('/consultations');
   expect((await inject('GET', new URL(record.inspData[0]!).pathname)).statusCode).toBe(200);

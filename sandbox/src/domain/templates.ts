@@ -1,7 +1,7 @@
 import type { Domain } from './context';
 import type { AddressMapper } from './doctors';
 import { checkDiagnosis, checkLines, checkNote, type CheckedLine, type DrugLine, type LineInput, type LineUsage } from './drug-lines';
-import { drugRecord, type DrugRow } from './drugs';
+import { drugColumns, drugRecord, type DrugRow } from './drugs';
 import { refuse } from './refusal';
 
 // Common prescriptions: a doctor's own templates of a diagnosis, a note and drug lines.
@@ -41,7 +41,7 @@ function linesOf(d: Domain, ids: number[], address: AddressMapper): Map<number, 
   const rows = d.db
     .prepare(
       `SELECT l.id AS line_id, l.prescription_id, l.nums, l.frequ, l.sindo, l.sunit, l.funs, l.note AS line_note,
-              g.id, g.name, g.spec, g.pack, g.oem, g.price, g.pictures, g.content
+              ${drugColumns('g')}
        FROM common_prescription_lines l JOIN drugs g ON g.id = l.drug_id
        WHERE l.prescription_id IN (${ids.map(() => '?').join(', ')})
        ORDER BY l.prescription_id, l.sort`,

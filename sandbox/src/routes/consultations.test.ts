@@ -156,7 +156,7 @@ describe('/getOrderData', () => {
     for (const c of data) {
       expect(c.user.avatar).toMatch(/^http:\/\/localhost:80\/img\/patient_\d\.png$/);
       for (const p of c.inspData) expect(p).toMatch(/^http:\/\/localhost:80\/img\/case_[a-z_]+\.png$/);
-      expect(Object.keys(c.user_files).sort()).toEqual(['age', 'ahis', 'birthday', 'lfun', 'name', 'pmhis', 'rfun', 'sex', 'weht']);
+      expect(Object.keys(c.user_files).sort()).toEqual(['age', 'ahis', 'allergens', 'birthday', 'lfun', 'name', 'pmhis', 'rfun', 'sex', 'weht']);
     }
   });
 
@@ -289,7 +289,8 @@ describe('another doctor\'s token', () => {
     const theirs = await h.certify(DOCTOR.rejected);
     const waiting = await seeded(h, mine, 3);
     const running = await seeded(h, mine, 4);
-    const before = h.sandbox.db.prepare('SELECT trade_no, state, out_note, patient_told_at FROM consultations ORDER BY id').all();
+    const snapshot = () => h.sandbox.db.prepare('SELECT trade_no, state, out_note, patient_told_at, read_id, unread FROM consultations ORDER BY id').all();
+    const before = snapshot();
     const messages = (h.sandbox.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n;
     const user = running.user.id;
     const attempts: [string, object][] = [
@@ -301,12 +302,14 @@ describe('another doctor\'s token', () => {
       ['/sendNewsChatData', { trade_no: running.trade_no, user_id: user, class_id: '1', content: '你好' }],
       ['/notUserChatRef', { trade_no: running.trade_no, user_id: user }],
       ['/setOrderComp', { trade_no: running.trade_no }],
+      ['/getOrderInfo', { trade_no: running.trade_no }],
+      ['/setChatRead', { trade_no: running.trade_no, last_id: 1_000_000 }],
     ];
     for (const [path, body] of attempts) {
       const res = await h.post(path, body, theirs);
       expect([path, res.json]).toEqual([path, { code: 404, msg: '咨询不存在' }]);
     }
-    expect(h.sandbox.db.prepare('SELECT trade_no, state, out_note, patient_told_at FROM consultations ORDER BY id').all()).toEqual(before);
+    expect(snapshot()).toEqual(before);
     expect((h.sandbox.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n).toBe(messages);
     expect((await orders(h, theirs, '0', 1, 50)).data.map((c) => c.trade_no)).not.toContain(running.trade_no);
   });

@@ -3,9 +3,12 @@ import {
   acceptConsultation,
   chatInit,
   chatMessagesAfter,
+  consultationCounts,
   consultationPage,
+  consultationRecord,
   declineConsultation,
   endConsultation,
+  markChatRead,
   newChatMessages,
   sendDoctorMessage,
   tellPatient,
@@ -111,6 +114,24 @@ export function registerConsultationRoutes(api: FastifyInstance, s: Services): v
     body: Type.Object({ trade_no: tradeNo, user_id: userId }),
     handler(request) {
       tellPatient(s.domain, request.doctorId, request.body.trade_no, Number(request.body.user_id));
+      return {};
+    },
+  });
+
+  // Live consultations, beyond the base protocol: the counts, one consultation by its number, what the doctor has read.
+  post(api, '/getOrderCount', {
+    handler: (request) => ({ data: consultationCounts(s.domain, request.doctorId) }),
+  });
+
+  post(api, '/getOrderInfo', {
+    body: Type.Object({ trade_no: tradeNo }),
+    handler: (request) => ({ data: consultationRecord(s.domain, request.doctorId, request.body.trade_no, s.addresses(request)) }),
+  });
+
+  post(api, '/setChatRead', {
+    body: Type.Object({ trade_no: tradeNo, last_id: messageId }),
+    handler(request) {
+      markChatRead(s.domain, request.doctorId, request.body.trade_no, Number(request.body.last_id));
       return {};
     },
   });

@@ -14,9 +14,12 @@ async function consoleGet(h: Harness, path: string) {
   return res.json() as Record<string, unknown>;
 }
 
+/** A patient who knows of no allergy. */
+const NO_ALLERGY = { name: '方以宁', sex: '女', ahis: '无' };
+
 /** A consultation of the certified doctor, paid through the console and accepted in the app. */
-async function running(h: Harness, token: string) {
-  const created = await consolePost(h, '/consultations', { phone: DOCTOR.certified, description: '头晕一周' });
+async function running(h: Harness, token: string, patient: object = NO_ALLERGY) {
+  const created = await consolePost(h, '/consultations', { phone: DOCTOR.certified, patient, description: '头晕一周' });
   const tradeNo = created.json.trade_no as string;
   const accepted = await h.post('/setRcvOrder', { trade_no: tradeNo }, token);
   const c = accepted.json.data as { trade_no: string; user_id: number; user_files_id: number };
@@ -87,6 +90,8 @@ describe('/setForxCreate', () => {
       audit_note: '',
       audit_time: '',
       create_time: '2026-05-20 10:00:00',
+      findings: ['成分重复：阿莫西林胶囊与阿莫西林克拉维酸钾片均含阿莫西林'],
+      override_note: '',
     });
   });
 
@@ -254,5 +259,97 @@ describe('a prescription belongs to its consultation\'s doctor', () => {
     ];
     for (const [path, b, code, msg] of attempts) expect({ path, ...(await h.post(path, b, other)).json }).toEqual({ path, code, msg });
     expect((await info()).data).toEqual(stored);
+  });
+});
+
+describe('the prescribing checks, made again when a prescription arrives', () => {
+  /** The library's drug with this name, as "/getDrugData" gives it. */
+  async function drugNamed(h: Harness, token: string, name: string) {
+    const { json } = await h.post('/getDrugData', { keyword: name, ispr: '', cPage: 1, pSize: 10 }, token);
+    const found = (json.data as { id: number; name: string }[]).find((d) => d.name === name);
+    if (!found) throw new Error(`no drug ${name} in the library`);
+    return found;
+  }
+
+  /** A new prescription's body for the consultation `c` with lines of the named drugs, once a day, one of each unit. */
+  async function bodyOf(h: Harness, token: string, c: { trade_no: string; user_id: number; user_files_id: number }, names: string[], extra: object = {}) {
+    const lines = [];
+    for (const name of names) lines.push(line(await drugNamed(h, token, name), { nums: 1, frequ: '每1日1次', sindo: '1', sunit: name.endsWith('胶囊') ? '粒' : '片', note: '' }));
+    return { ...c, to_day: '2026-5-20', dico_code: 'J06.9', dico_name: '急性上呼吸道感染', note: '', region: '', drug: lines, ...extra };
+  }
+
+  const stored = (h: Harness, tradeNo: string) =>
+    h.sandbox.db.prepare('SELECT p.findings, p.override_note FROM prescriptions p JOIN consultations c ON c.id = p.consultation_id WHERE c.trade_no = ?').get(tradeNo) as
+      | { findings: string; override_note: string }
+      | undefined;
+
+  it('refuses an allergy risk without the doctor\'s reason, and stores the finding and the reason with one', async () => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    const c = await running(h, token, { name: '柯予安', sex: '男', ahis: '青霉素过敏' });
+    const body = await bodyOf(h, token, c, ['阿莫西林胶囊']);
+    for (const override_note of [undefined, '', '   ']) {
+      expect((await h.post('/setForxCreate', { ...body, override_note }, token)).json).toEqual({ code: 400, msg: '请填写开具理由' });
+    }
+    expect(stored(h, c.trade_no)).toBeUndefined();
+
+    expect((await h.post('/setForxCreate', { ...body, override_note: ' 皮试阴性，患者知情同意 ' }, token)).json.code).toBe(200);
+    const finding = '过敏风险：过敏史“青霉素过敏”，阿莫西林胶囊属青霉素类';
+    const { data } = (await h.post('/getForxInfo', { trade_no: c.trade_no }, token)).json;
+    expect(data).toMatchObject({ findings: [finding], override_note: '皮试阴性，患者知情同意' });
+    const listed = (await consoleGet(h, '/prescriptions')).prescriptions as Record<string, unknown>[];
+    expect(listed).toEqual([expect.objectContaining({ trade_no: c.trade_no, findings: [finding], override_note: '皮试阴性，患者知情同意' })]);
+  });
+
+  it('finds the seeded patient\'s cephalosporin allergy in the certified doctor\'s running consultation', async () => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    const { data } = (await h.post('/getOrderData', { state: '4', cPage: 1, pSize: 10 }, token)).json as { data: { trade_no: string; user_id: number; user_files_id: number; user_files: { ahis: string; allergens: string[] } }[] };
+    const c = data.find((o) => o.user_files.allergens.includes('头孢菌素类'));
+    expect(c?.user_files.ahis).toBe('头孢类药物过敏');
+    expect((await h.post('/getForxInfo', { trade_no: c!.trade_no }, token)).json.data).toBeNull();
+    const body = await bodyOf(h, token, c!, ['头孢克洛胶囊']);
+    expect((await h.post('/setForxCreate', body, token)).json).toEqual({ code: 400, msg: '请填写开具理由' });
+  });
+
+  it.each([
+    ['a contraindicated pair without a reason', ['辛伐他汀片', '克拉霉素片'], undefined, { code: 400, msg: '请填写开具理由' }, null],
+    ['a contraindicated pair with one', ['辛伐他汀片', '克拉霉素片'], '已停用辛伐他汀三日', { code: 200 }, '已停用辛伐他汀三日'],
+    ['a pair to take with care, without a reason', ['阿托伐他汀钙片', '阿奇霉素片'], undefined, { code: 200 }, ''],
+    ['no finding, with a reason sent along', ['苯磺酸氨氯地平片'], '无需理由', { code: 200 }, ''],
+  ])('takes %s as the checks say', async (_case, names, override_note, answer, kept) => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    const c = await running(h, token);
+    const res = await h.post('/setForxCreate', await bodyOf(h, token, c, names, { override_note }), token);
+    expect(res.json).toMatchObject(answer);
+    expect(stored(h, c.trade_no)?.override_note ?? null).toBe(kept);
+    if (kept !== null) expect(JSON.parse(stored(h, c.trade_no)!.findings)).toHaveLength(names.length - 1);
+  });
+
+  it('refuses a reason over 140 characters', async () => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    const c = await running(h, token);
+    const body = await bodyOf(h, token, c, ['辛伐他汀片', '克拉霉素片'], { override_note: '理'.repeat(141) });
+    expect((await h.post('/setForxCreate', body, token)).json).toEqual({ code: 400, msg: '开具理由不能超过140个字' });
+  });
+
+  it('checks a revision anew, with the reason sent with it', async () => {
+    const h = await injectSandbox();
+    const token = await h.signIn(DOCTOR.certified);
+    const c = await running(h, token);
+    expect((await h.post('/setForxCreate', await bodyOf(h, token, c, ['辛伐他汀片', '克拉霉素片'], { override_note: '第一次的理由' }), token)).json.code).toBe(200);
+    await consolePost(h, '/prescriptions/review', { trade_no: c.trade_no, approve: false, note: '请换用其他抗菌药' });
+    const record = (await h.post('/getForxInfo', { trade_no: c.trade_no }, token)).json.data as Record<string, unknown> & { drug: unknown[] };
+
+    // The app sends the whole record back, with the reason given for this revision in place of the old one.
+    const { override_note: _old, ...withoutReason } = record;
+    expect((await h.post('/setForxUpdate', withoutReason, token)).json).toEqual({ code: 400, msg: '请填写开具理由' });
+    expect((await h.post('/setForxUpdate', { ...record, override_note: '' }, token)).json).toEqual({ code: 400, msg: '请填写开具理由' });
+
+    const revised = { ...record, override_note: '', drug: [record.drug[0]] };
+    expect((await h.post('/setForxUpdate', revised, token)).json.code).toBe(200);
+    expect(stored(h, c.trade_no)).toEqual({ findings: '[]', override_note: '' });
   });
 });

@@ -3,6 +3,9 @@ import { addDrug, type NewDrug } from '../domain/drugs';
 import { FREQUENCIES } from '../domain/drug-lines';
 import { DOCTOR, injectSandbox, type Harness } from '../testing';
 
+/** What the prescribing checks read of a drug, as a record gives it back. */
+const FACTS = { ingredients: ['测试甲'], classes: ['测试类'], unit: '片', usual_frequ: '每1日1次', max_single: 2, max_daily: 2 };
+
 const DRUG: NewDrug = {
   name: '沙箱测试片甲',
   spec: '5mg×28片',
@@ -11,6 +14,7 @@ const DRUG: NewDrug = {
   price: '32.50',
   pictures: ['/img/drugs/T1-1.png', '/img/drugs/T1-2.png'],
   content: '<p>用于测试。</p>',
+  ...FACTS,
 };
 
 /** Drugs of the tests' own beside the seeded library, with names no seeded drug shares. */
@@ -98,6 +102,7 @@ describe('/getDrugData', () => {
         price: DRUG.price,
         content: DRUG.content,
         thum: ['http://localhost:80/img/drugs/T1-1.png', 'http://localhost:80/img/drugs/T1-2.png'],
+        ...FACTS,
       },
     ]);
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { addCommonDrug, commonDrugsPage, removeCommonDrug, searchDiagnoses, searchDrugs } from '../domain/drugs';
-import { createPrescription, deletePrescription, prescriptionOfConsultation, revisePrescription } from '../domain/prescriptions';
+import { OVERRIDE_NOTE_MAX, createPrescription, deletePrescription, prescriptionOfConsultation, revisePrescription } from '../domain/prescriptions';
 import { createTemplate, deleteTemplate, templatesPage, updateTemplate } from '../domain/templates';
 import { Type, integer, post, text, type Services } from '../http/api';
 
@@ -29,6 +29,9 @@ const templateFields = {
   drug: Type.Array(drugLine, { maxItems: 50 }),
 };
 
+/** The doctor's reason for prescribing despite what the checks found; the domain refuses one too long in its own words. */
+const overrideNote = { override_note: Type.Optional(text(OVERRIDE_NOTE_MAX * 4)) };
+
 export function registerPrescriptionRoutes(api: FastifyInstance, s: Services): void {
   post(api, '/getForxInfo', {
     body: Type.Object({ trade_no: text(40) }),
@@ -46,6 +49,7 @@ export function registerPrescriptionRoutes(api: FastifyInstance, s: Services): v
       to_day: Type.String({ pattern: '^\\d{4}-\\d{1,2}-\\d{1,2}$' }),
       region: text(60),
       ...templateFields,
+      ...overrideNote,
     }),
     handler(request) {
       return { id: createPrescription(s.domain, request.doctorId, request.body) };
@@ -54,7 +58,7 @@ export function registerPrescriptionRoutes(api: FastifyInstance, s: Services): v
 
   post(api, '/setForxUpdate', {
     // The whole record comes back; only these fields are the doctor's to change.
-    body: Type.Object({ id, ...templateFields }),
+    body: Type.Object({ id, ...templateFields, ...overrideNote }),
     handler(request) {
       revisePrescription(s.domain, request.doctorId, Number(request.body.id), request.body);
       return {};

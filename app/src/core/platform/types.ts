@@ -76,6 +76,8 @@ export interface Media {
   previewImages(urls: string[], start?: number): void;
   /** Hands the number to the phone dialer. */
   dial(phone: string): void;
+  /** Puts `text` on the clipboard; false when the device would not take it. */
+  copyText(text: string): Promise<boolean>;
 }
 
 /** A picture made ready for upload, or why it could not be. */

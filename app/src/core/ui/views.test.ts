@@ -75,6 +75,19 @@ describe('tab bar', () => {
     expect(items.map((t) => t.find('img').attributes('src'))).toEqual(['/tabbar/home.png', '/tabbar/my_active.png']);
   });
 
+  it.each([
+    [3, '3'],
+    [120, '99+'],
+  ])('shows a tab\'s count of %i as "%s" over its icon, keeps its name and tells the count', (count, shown) => {
+    const bar = mount(TabBar, { props: { tabs, current: '/pages/my/my', badges: { '/pages/main/main': count, '/pages/my/my': 0 } } });
+    const [home, my] = bar.findAll('[role="tab"]');
+    expect(home!.find('.van-badge').text()).toBe(shown);
+    expect(home!.find('.van-badge [aria-hidden="true"]').exists()).toBe(true);
+    expect(home!.attributes('aria-description')).toBe(`${count}条待处理`);
+    expect(home!.find('span:not([aria-hidden])').text()).toBe('首页');
+    expect([my!.find('.van-badge').exists(), my!.attributes('aria-description')]).toEqual([false, undefined]);
+  });
+
   it('asks for the other tab and ignores a tap on the current one', async () => {
     const bar = mount(TabBar, { props: { tabs, current: '/pages/main/main' } });
     const [home, my] = bar.findAll('[role="tab"]');

@@ -58,6 +58,17 @@ function pictureLinks(value) {
   });
 }
 
+// A list of texts, one to a line; anything else as one text.
+function listItems(value) {
+  const list = Array.isArray(value) ? value : value ? [value] : [];
+  return list.map((text) => {
+    const line = document.createElement('div');
+    line.className = 'list-item';
+    line.textContent = String(text);
+    return line;
+  });
+}
+
 // The rows each table showed last, by its source: a form may send a value of the row it names.
 const shownRows = new Map();
 
@@ -67,6 +78,7 @@ async function loadTable(panel) {
     labels: th.dataset.labels ? JSON.parse(th.dataset.labels) : null,
     pictures: th.dataset.pictures === '1',
     wrap: th.dataset.wrap === '1',
+    list: th.dataset.list === '1',
   }));
   const status = panel.querySelector('.status');
   const reply = await request(panel.dataset.source);
@@ -84,6 +96,7 @@ async function loadTable(panel) {
       for (const c of columns) {
         const td = document.createElement('td');
         if (c.pictures) td.append(...pictureLinks(row[c.key]));
+        else if (c.list) td.append(...listItems(row[c.key]));
         else td.textContent = cellText(row[c.key], c.labels);
         if (c.wrap) td.className = 'wrap';
         tr.append(td);

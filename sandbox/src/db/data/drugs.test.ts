@@ -1,6 +1,9 @@
 import { Type } from 'typebox';
 import { describe, expect, it } from 'vitest';
+import { INTERACTIONS, dosesPerDay } from '../../../../packages/rx-checks';
+import { FREQUENCIES } from '../../domain/drug-lines';
 import { readData } from '../data';
+import { LOOKUP_LISTS } from '../seed';
 
 const DRUG = Type.Object(
   {
@@ -11,6 +14,12 @@ const DRUG = Type.Object(
     oem: Type.String({ minLength: 1 }),
     price: Type.String({ pattern: '^\\d+\\.\\d{2}$' }),
     pics: Type.Integer({ minimum: 1, maximum: 3 }),
+    ingredients: Type.Array(Type.String({ minLength: 1 }), { minItems: 1 }),
+    classes: Type.Array(Type.String({ minLength: 1 })),
+    unit: Type.String({ minLength: 1 }),
+    usual_frequ: Type.String({ minLength: 1 }),
+    max_single: Type.Union([Type.Number({ exclusiveMinimum: 0 }), Type.Null()]),
+    max_daily: Type.Union([Type.Number({ exclusiveMinimum: 0 }), Type.Null()]),
     content: Type.String({ minLength: 1 }),
   },
   { additionalProperties: false },
@@ -59,6 +68,36 @@ describe('the drug library file', () => {
   it('escapes every ampersand in the descriptions', () => {
     const wrong = drugs.filter((d) => /&(?!(?:amp|lt|gt|quot);)/.test(d.content));
     expect(wrong.map((d) => d.code)).toEqual([]);
+  });
+
+  it('gives every drug a dose unit of the unit list and a usual frequency of the picker', () => {
+    const units: readonly string[] = LOOKUP_LISTS.sunit;
+    expect(drugs.filter((d) => !units.includes(d.unit)).map((d) => d.code)).toEqual([]);
+    expect(drugs.filter((d) => !FREQUENCIES.has(d.usual_frequ)).map((d) => d.code)).toEqual([]);
+  });
+
+  it('names each ingredient and class of a drug once, and doses capsules in 粒 and tablets in 片', () => {
+    const twice = drugs.filter((d) => new Set(d.ingredients).size !== d.ingredients.length || new Set(d.classes).size !== d.classes.length);
+    expect(twice.map((d) => d.code)).toEqual([]);
+    const form = (name: string) => (/胶囊$/.test(name) ? '粒' : /片$/.test(name) ? '片' : null);
+    expect(drugs.filter((d) => form(d.name) !== null && form(d.name) !== d.unit).map((d) => d.code)).toEqual([]);
+  });
+
+  it('keeps the maxima consistent: a day at least one dose, and one unit at the usual frequency within a day', () => {
+    const wrong = drugs.filter(
+      (d) =>
+        (d.max_single !== null && d.max_daily !== null && d.max_daily < d.max_single) ||
+        (d.max_daily !== null && dosesPerDay(d.usual_frequ)! > d.max_daily),
+    );
+    expect(wrong.map((d) => d.code)).toEqual([]);
+  });
+
+  it('names on each side of every interacting pair an ingredient or class of the library', () => {
+    const named = new Set(drugs.flatMap((d) => [...d.ingredients, ...d.classes]));
+    // Pairs the checks know before the library holds the drug.
+    const ahead = new Set(['茶碱']);
+    const unknown = INTERACTIONS.flatMap((i) => [i.a, i.b]).filter((side) => !named.has(side) && !ahead.has(side));
+    expect(unknown).toEqual([]);
   });
 
   it('tells a broken description from a sound one', () => {
