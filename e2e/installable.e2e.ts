@@ -45,7 +45,7 @@ test('Chromium finds the manifest and the service worker: the app can be install
     const cdp = await context.newCDPSession(page);
     const manifest = await cdp.send('Page.getAppManifest');
     expect(manifest.errors).toEqual([]);
-    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Vornhale健康医生端', orientation: 'portrait', theme_color: '#1d68dc', display: 'standalone' });
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Quellmar网络医院医生端', orientation: 'portrait', theme_color: '#1d68dc', display: 'standalone' });
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);
   } finally {

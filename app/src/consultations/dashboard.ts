@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
+import { followDoctorFigures } from '../core/doctor-figures';
 import { routeUrl } from '../core/navigator';
 import type { DoctorRecord, OrderCount } from '../core/records';
 import type { Settings } from '../core/settings';
@@ -34,7 +35,10 @@ export function dashboardPictures({ apiBase }: Pick<Settings, 'apiBase'>): strin
   return ['auth', ...ORDER_ENTRIES.map((e) => e.icon), 'forx', 'drug'].map((name) => iconOf(apiBase, name));
 }
 
-export function dashboardModel({ app, nav, counts, onShow }: ScreenContext) {
+export function dashboardModel(ctx: ScreenContext) {
+  const { app, nav, counts, onShow } = ctx;
+  // Opened by the launch screen, which has just loaded the record.
+  followDoctorFigures(ctx, { fromStart: true });
   const icon = (name: string) => iconOf(app.url, name);
   const model = reactive({
     /** The App state's record itself: changes made elsewhere show at once. */

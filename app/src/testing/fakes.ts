@@ -116,9 +116,12 @@ export function fakeFeedback(confirmAnswer = true): Feedback & { record: Feedbac
       record.loadingShown = false;
       record.log.push('hide');
     },
-    async confirm({ title, content }) {
+    // A question that stays open on confirming is confirmed once (when the answer is yes), then cancelled.
+    async confirm({ title, content, stayOpen }) {
       record.confirms.push({ title, content });
-      return answer;
+      if (!stayOpen) return answer;
+      if (answer) stayOpen();
+      return false;
     },
   };
 }

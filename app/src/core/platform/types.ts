@@ -49,6 +49,13 @@ export interface ConfirmOptions {
   content: string;
   confirmText?: string;
   cancelText?: string;
+  /** A piece of `content` that never breaks across lines, such as a phone number. */
+  whole?: string;
+  /**
+   * Runs on every tap of the confirm button, and the dialog stays open (a call offered
+   * again when the doctor comes back): then only the cancel button ends it, with false.
+   */
+  stayOpen?: () => void;
 }
 
 export interface Feedback {
