@@ -374,7 +374,7 @@ test('the rejected demo doctor passes step two on his stored avatar and pictures
   await screen(page, REJECTED).getByRole('button', { name: '重新提交' }).click();
   await screen(page, ONE).getByRole('button', { name: '下一步' }).click();
   const two = screen(page, TWO);
-  await expect(two.getByAltText('头像')).toHaveAttribute('src', /\/img\/demo_avatar_3\.png\?mt=/);
+  await expect(two.getByAltText('头像')).toHaveAttribute('src', /\/img\/demo_avatar_3\.png$/);
   await picturesSettled(page);
   await shot(page, 'authenttwo-rejected');
   await two.getByRole('button', { name: '下一步' }).click();
