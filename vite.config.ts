@@ -2,7 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { compileFirstScreensEagerly } from './tools/vite/compile-eagerly';
-import { iconFontAsFile } from './tools/vite/icon-font-as-file';
+import { firstModule } from './tools/vite/first-module';
+import { iconFont } from './tools/vite/icon-font';
 import { installableApp } from './tools/vite/installable-app';
 import { precompressAssets } from './tools/vite/precompress-assets';
 import { preloadFirstScreens } from './tools/vite/preload-first-screens';
@@ -10,18 +11,20 @@ import { dropRemoteFontSources } from './tools/vite/remote-font-sources';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
-// The login screen: what a doctor without a token sees first, after the launch screen
-// that comes with the main code.
+// The login screen: what a doctor without a token sees first; with one, the dashboard,
+// where a certified doctor lands.
 const FIRST_SCREENS = ['app/src/entry/screens.ts'];
+const SIGNED_IN_SCREENS = ['app/src/consultations/screens.ts'];
 
 export default defineConfig({
   root: here('./app'),
   publicDir: here('./app/public'),
   plugins: [
     vue(),
+    firstModule('src/first-call.ts'),
     dropRemoteFontSources(),
-    iconFontAsFile(),
-    preloadFirstScreens(FIRST_SCREENS),
+    iconFont(here('./app/src')),
+    preloadFirstScreens({ signedOut: FIRST_SCREENS, signedIn: SIGNED_IN_SCREENS }),
     compileFirstScreensEagerly(FIRST_SCREENS),
     precompressAssets(),
     installableApp(),

@@ -1,29 +1,21 @@
-// Budgets of the consultations: a chat of 5,000 messages opens and takes pushes quickly
-// and stays light; the consultation list after 50 pages; the mp3 encoder only on recording.
-import { chromium, type Page } from '@playwright/test';
+// A chat of 5,000 messages: it opens, takes pushes and scrolls to its top quickly and
+// stays light; the mp3 encoder comes only with a recording.
+import type { Page } from '@playwright/test';
 import { acceptConsultation, addPatientMessage, consultationOf, createPaidConsultation, sendDoctorMessage } from '../sandbox/src/domain/consultations';
 import { startSandbox, type Sandbox } from '../sandbox/src/server';
-import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
+import { CERTIFIED, check, count, CPU_SLOWDOWN, figure, launchBrowser, ms, phone, type Row } from './measure';
 
-const CERTIFIED = '13800000002';
 const MESSAGES = 5000;
-const LIST_PAGES = 50;
 const OPENS = 5;
 const PUSHES = 10;
-export const CHAT_BUDGET = { openMs: 500, pushMs: 100, nodes: 800 };
-
-export type Row = [measure: string, value: string, budget: string, status: string];
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return (sorted[(sorted.length - 1) >> 1]! + sorted[sorted.length >> 1]!) / 2;
-};
+const SCROLLS = 3;
+export const CHAT_BUDGET = { openMs: 300, pushMs: 50, longestTaskMs: 100, nodes: 800 };
 
 /** The certified doctor's long running consultation: patient and doctor in turns, a picture now and then. */
 function longChat(sandbox: Sandbox): { tradeNo: string; patient: string } {
   const d = sandbox.domain;
-  const doctorId = (d.db.prepare('SELECT id FROM doctors WHERE phone = ?').get(CERTIFIED) as { id: number }).id;
-  const { trade_no: tradeNo } = createPaidConsultation(d, { phone: CERTIFIED, patient: { name: '长聊天', sex: '男', birthday: '1970-03-02' }, description: '长期随访的高血压患者' });
+  const doctorId = (d.db.prepare('SELECT id FROM doctors WHERE phone = ?').get(CERTIFIED.phone) as { id: number }).id;
+  const { trade_no: tradeNo } = createPaidConsultation(d, { phone: CERTIFIED.phone, patient: { name: '长聊天', sex: '男', birthday: '1970-03-02' }, description: '长期随访的高血压患者' });
   acceptConsultation(d, doctorId, tradeNo);
   const userId = consultationOf(d, doctorId, tradeNo).user_id;
   d.db.transaction(() => {
@@ -39,46 +31,38 @@ function longChat(sandbox: Sandbox): { tradeNo: string; patient: string } {
   return { tradeNo, patient: '长聊天' };
 }
 
-/** Enough waiting consultations for 50 pages of the list. */
-function manyConsultations(sandbox: Sandbox): void {
-  const d = sandbox.domain;
-  d.db.transaction(() => {
-    for (let i = 0; i < LIST_PAGES * 10; i++) createPaidConsultation(d, { phone: CERTIFIED, description: `第${i + 1}位患者：头晕、乏力，想咨询一下用药。` });
-  })();
-}
-
-async function signIn(sandbox: Sandbox): Promise<string> {
+export async function signIn(sandbox: Sandbox): Promise<string> {
   const res = await fetch(`${sandbox.url}/docr/setLogin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: CERTIFIED, password: 'docr2026' }),
+    body: JSON.stringify(CERTIFIED),
   });
   return ((await res.json()) as { token: string }).token;
 }
 
 /** Records when each push of a chat's news reaches the page, before the app hears of it. */
-const WATCH_PUSHES = () => {
-  const times: number[] = [];
-  (window as unknown as { pushTimes: number[] }).pushTimes = times;
+const WATCH_PUSHES = `(() => {
+  const times = [];
+  window.pushTimes = times;
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
-    constructor(url: string | URL, protocols?: string | string[]) {
+    constructor(url, protocols) {
       super(url, protocols);
       this.addEventListener('message', (e) => {
         if (typeof e.data === 'string' && e.data.includes('refChatData')) times.push(performance.now());
       });
     }
   };
-};
+})();`;
 
-const nodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
+export const elements = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
-/** From the tap on the list row until the chat's last message is in view; and the page's elements then. */
-async function openChat(page: Page, patient: string, lastId: number): Promise<{ ms: number; nodes: number }> {
+/** From the tap on the list row until the chat's last message is in view. */
+function openChat(page: Page, patient: string, lastId: number): Promise<number> {
   // No named functions inside: the page gets the function's text alone.
-  const ms = await page.evaluate(
+  return page.evaluate(
     async ({ patient, lastId }) => {
-      const row = [...document.querySelectorAll<HTMLElement>('[data-route="/pages/order/list"] button.order')].find((b) => b.textContent?.includes(patient));
+      const row = [...document.querySelectorAll<HTMLElement>('[data-route="/pages/order/list"] button')].find((b) => b.textContent?.includes(patient));
       if (!row) throw new Error('no row of the long chat');
       const start = performance.now();
       row.click();
@@ -94,41 +78,67 @@ async function openChat(page: Page, patient: string, lastId: number): Promise<{ 
     },
     { patient, lastId },
   );
-  return { ms, nodes: await nodes(page) };
+}
+
+/**
+ * Flicks the open chat up to its first message, a screenful a frame, and gives the
+ * longest task the page ran meanwhile (0 when none took over 50 ms) and how many did.
+ */
+function scrollToTop(page: Page, firstId: number): Promise<{ longest: number; longTasks: number }> {
+  // No named functions inside: the page gets the function's text alone.
+  return page.evaluate(async (firstId) => {
+    const tasks: number[] = [];
+    const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration)));
+    observer.observe({ type: 'longtask' });
+    const box = document.querySelector<HTMLElement>('[data-route="/pages/order/four"] .thread');
+    if (!box) throw new Error('no chat thread');
+    const deadline = performance.now() + 120_000;
+    while (!(box.scrollTop === 0 && box.querySelector(`[data-id="${firstId}"]`))) {
+      if (performance.now() > deadline) throw new Error('the chat never reached its first message');
+      box.scrollTop = Math.max(0, box.scrollTop - box.clientHeight);
+      await new Promise((r) => requestAnimationFrame(r));
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    observer.disconnect();
+    return { longest: Math.max(0, ...tasks), longTasks: tasks.length };
+  }, firstId);
 }
 
 export async function chatBench(): Promise<Row[]> {
   const sandbox = await startSandbox({ port: 0, pushPort: 0, db: ':memory:', log: () => undefined });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  });
+  const browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
   const rows: Row[] = [];
   try {
     const { tradeNo, patient } = longChat(sandbox);
-    const lastId = (sandbox.db.prepare('SELECT MAX(id) AS id FROM chat_messages').get() as { id: number }).id;
+    // The chat's first and last messages, as they stand (pushes add to its end).
+    const ids = () =>
+      sandbox.db
+        .prepare('SELECT MIN(m.id) AS first, MAX(m.id) AS last FROM chat_messages m JOIN consultations c ON c.id = m.consultation_id WHERE c.trade_no = ?')
+        .get(tradeNo) as { first: number; last: number };
     const token = await signIn(sandbox);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, timezoneId: 'Asia/Shanghai' });
-    await context.addInitScript((t) => localStorage.setItem('hosp-docr-token', t), token);
-    await context.addInitScript(WATCH_PUSHES);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const { context, page, cdp } = await phone(browser, { token, script: WATCH_PUSHES });
+    // Set up at full speed; measured at 4x.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.goto(sandbox.url);
     await page.getByRole('button', { name: '进行中', exact: true }).click();
-    await page.locator('[data-route="/pages/order/list"] button.order', { hasText: patient }).waitFor();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const list = page.locator('[data-route="/pages/order/list"]');
+    await list.getByRole('button', { name: new RegExp(patient) }).waitFor();
+    const chat = page.locator('[data-route="/pages/order/four"]');
+    const back = async () => {
+      await chat.getByRole('button', { name: '返回' }).click();
+      await chat.waitFor({ state: 'detached' });
+    };
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    const opens: { ms: number; nodes: number }[] = [];
+    const opens: number[] = [];
+    let mostNodes = 0;
     for (let i = 0; i < OPENS; i++) {
-      opens.push(await openChat(page, patient, lastId));
-      if (i < OPENS - 1) {
-        await page.locator('[data-route="/pages/order/four"]').getByRole('button', { name: '返回' }).click();
-        await page.locator('[data-route="/pages/order/four"]').waitFor({ state: 'detached' });
-      }
+      opens.push(await openChat(page, patient, ids().last));
+      mostNodes = Math.max(mostNodes, await elements(page));
+      if (i < OPENS - 1) await back();
     }
-    const openMs = median(opens.map((o) => o.ms));
-    const mostNodes = Math.max(...opens.map((o) => o.nodes));
-    rows.push([`5,000-message chat: tap to last message shown, 4x CPU slowdown, median of ${OPENS}`, `${openMs.toFixed(0)} ms`, `${CHAT_BUDGET.openMs} ms`, openMs <= CHAT_BUDGET.openMs ? 'ok' : 'OVER']);
+    rows.push(figure('5,000-message chat: tap on its row to the last message shown', opens, CHAT_BUDGET.openMs, ms));
 
     // Pushed messages: from the push reaching the page to the message drawn.
     const pushes: number[] = [];
@@ -146,40 +156,30 @@ export async function chatBench(): Promise<Row[]> {
       const arrived = await page.evaluate((k) => (window as unknown as { pushTimes: number[] }).pushTimes[k]!, before);
       pushes.push(shown - arrived);
     }
-    const pushMs = median(pushes);
-    rows.push([`pushed message drawn after its "refChatData", 4x CPU slowdown, median of ${PUSHES}`, `${pushMs.toFixed(0)} ms`, `${CHAT_BUDGET.pushMs} ms`, pushMs <= CHAT_BUDGET.pushMs ? 'ok' : 'OVER']);
-    const afterPushes = await nodes(page);
-    const worst = Math.max(mostNodes, afterPushes);
-    rows.push(['elements in the page with the 5,000-message chat open', String(worst), String(CHAT_BUDGET.nodes), worst <= CHAT_BUDGET.nodes ? 'ok' : 'OVER']);
+    rows.push(figure('pushed message drawn after its "refChatData"', pushes, CHAT_BUDGET.pushMs, ms));
+    mostNodes = Math.max(mostNodes, await elements(page));
+    rows.push(figure('elements in the page with the 5,000-message chat open', [mostNodes], CHAT_BUDGET.nodes, count));
+
+    // Scrolling to the top, from a freshly opened chat each time.
+    const scrolls: { longest: number; longTasks: number }[] = [];
+    for (let i = 0; i < SCROLLS; i++) {
+      await back();
+      await openChat(page, patient, ids().last);
+      scrolls.push(await scrollToTop(page, ids().first));
+    }
+    rows.push(figure('scrolling that chat to its first message: longest task (0: none over 50 ms)', scrolls.map((s) => s.longest), CHAT_BUDGET.longestTaskMs, ms));
+    rows.push(figure('  tasks over 50 ms on the way', scrolls.map((s) => s.longTasks), null, count));
 
     // The encoder comes with the first recording, not with the chat.
     const encoderLoaded = () => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /mp3-worker/.test(e.name)));
     const withChat = await encoderLoaded();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.locator('[data-route="/pages/order/four"]').getByRole('button', { name: '发送语音' }).click();
+    await chat.getByRole('button', { name: '发送语音' }).click();
     await page.getByRole('button', { name: '正在录制，点击发送语音' }).waitFor();
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /mp3-worker/.test(e.name)));
-    rows.push(['mp3 encoder loaded with the chat / on recording', `${withChat ? 'yes' : 'no'} / yes`, 'no / yes', withChat ? 'OVER' : 'ok']);
+    rows.push(check('mp3 encoder loaded with the chat / on recording', `${withChat ? 'yes' : 'no'} / yes`, !withChat, 'no / yes'));
     await page.getByRole('button', { name: '关闭' }).click();
     await context.close();
-
-    // The consultation list after 50 pages.
-    manyConsultations(sandbox);
-    const listContext = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    await listContext.addInitScript((t) => localStorage.setItem('hosp-docr-token', t), token);
-    const listPage = await listContext.newPage();
-    await listPage.goto(sandbox.url);
-    await listPage.getByRole('button', { name: '待接诊', exact: true }).click();
-    const list = listPage.locator('[data-route="/pages/order/list"]');
-    const cards = list.locator('button.order');
-    await cards.first().waitFor();
-    while ((await cards.count()) < LIST_PAGES * 10) {
-      const had = await cards.count();
-      await list.locator('.paged').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await listPage.waitForFunction((n) => document.querySelectorAll('[data-route="/pages/order/list"] button.order').length > n, had);
-    }
-    rows.push([`elements in the page with the consultation list after ${LIST_PAGES} pages (${await cards.count()} rows)`, String(await nodes(listPage)), '-', '-']);
-    await listContext.close();
   } finally {
     await browser.close();
     await sandbox.close();

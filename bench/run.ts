@@ -1,19 +1,21 @@
-// Size budgets of the production build and the time to the login screen in Chromium.
-import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// `npm run bench`: the size budgets of the production build, then every timing of the
+// app in Chromium at 4x CPU slowdown beside its budget, each against its reference
+// measured in the same run, and at the end the measures that are over.
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
-import { startSandbox } from '../sandbox/src/server';
-import { chatBench } from './chat';
+import { FIRST_FILES } from '../app/src/core/platform/preload';
 import { EAGER_COMPILE_HINT } from '../tools/vite/compile-eagerly';
+import { chatBench } from './chat';
+import { lighthouseBench } from './lighthouse';
+import { listBench } from './list';
+import { check, type Row } from './measure';
+import { startUpBench } from './start-up';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const KB = 1024;
-const BUDGET = { firstJs: 100 * KB, firstCss: 45 * KB, chunk: 50 * KB, coldStartRatio: 1.5 };
-const LOADS = 10;
+const BUDGET = { firstJs: 100 * KB, firstCss: 45 * KB, chunk: 50 * KB, iconFont: 8 * KB };
 
 interface ManifestChunk {
   file: string;
@@ -29,6 +31,7 @@ type Manifest = Record<string, ManifestChunk>;
 const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Manifest;
 const gz = (file: string) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length;
 const kb = (n: number) => `${(n / KB).toFixed(1)} KB`;
+const size = (measure: string, bytes: number, budget: number) => check(measure, kb(bytes), bytes <= budget, `≤ ${kb(budget)}`);
 
 /** A chunk with everything it loads statically. */
 function closure(keys: string[]): { js: Set<string>; css: Set<string> } {
@@ -45,145 +48,79 @@ function closure(keys: string[]): { js: Set<string>; css: Set<string> } {
   return { js, css };
 }
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry)!;
-const entryArea = Object.keys(manifest).find((k) => k.endsWith('entry/screens.ts'))!;
-const first = closure([entryKey, entryArea]);
-const firstJs = [...first.js].reduce((n, f) => n + gz(f), 0);
-// The icon font comes as a file of its own, preloaded by the page: already compressed, counted as it is.
-const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-const fonts = [...html.matchAll(/<link rel="preload" href="\/([^"]+\.woff2)" as="font"/g)].map((m) => m[1]!);
-const firstCss = [...first.css].reduce((n, f) => n + gz(f), 0) + fonts.reduce((n, f) => n + statSync(join(DIST, f)).size, 0);
+function sizeRows(): Row[] {
+  const keyOf = (end: string) => Object.keys(manifest).find((k) => k.endsWith(end))!;
+  const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry)!;
+  const entryArea = keyOf('entry/screens.ts');
+  const first = closure([entryKey, entryArea]);
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const firstModule = /<script src="\/(assets\/first-call-[^"]+\.js)"><\/script>/.exec(html)?.[1];
+  const firstJs = [...first.js].reduce((n, f) => n + gz(f), 0) + (firstModule ? gz(firstModule) : 0);
+  // The icon font comes as a file of its own, preloaded by the page: already compressed, counted as it is.
+  const fonts = [...html.matchAll(/<link rel="preload" href="\/([^"]+\.woff2)" as="font"/g)].map((m) => m[1]!);
+  const fontBytes = fonts.reduce((n, f) => n + statSync(join(DIST, f)).size, 0);
+  const firstCss = [...first.css].reduce((n, f) => n + gz(f), 0) + fontBytes;
 
-const rows: [string, string, string, string][] = [
-  ['first screen JavaScript (launch + login)', kb(firstJs), kb(BUDGET.firstJs), firstJs <= BUDGET.firstJs ? 'ok' : 'OVER'],
-  [`first screen CSS and icon font (${fonts.length} preloaded)`, kb(firstCss), kb(BUDGET.firstCss), firstCss <= BUDGET.firstCss ? 'ok' : 'OVER'],
-];
-const lazy = Object.entries(manifest).filter(([, c]) => c.isDynamicEntry);
-for (const [key, chunk] of lazy.sort((a, b) => a[0].localeCompare(b[0]))) {
-  const size = gz(chunk.file);
-  rows.push([`lazy chunk ${key.replace(/^.*?src\//, '')}`, kb(size), kb(BUDGET.chunk), size <= BUDGET.chunk ? 'ok' : 'OVER']);
-}
-// The certification area: its screens with everything they load beyond the first screen
-// (the region picker's place data aside), and that place data, which comes in its own
-// chunk only when step one opens.
-const certKey = Object.keys(manifest).find((k) => k.endsWith('certification/screens.ts'))!;
-const areaKey = Object.keys(manifest).find((k) => k.includes('@vant/area-data'))!;
-const certAdds = [...closure([certKey]).js].filter((f) => !first.js.has(f) && f !== manifest[areaKey]!.file);
-const certSize = certAdds.reduce((n, f) => n + gz(f), 0);
-rows.push(['certification screens, with all they add to the first screen', kb(certSize), kb(BUDGET.chunk), certSize <= BUDGET.chunk ? 'ok' : 'OVER']);
-const areaSize = gz(manifest[areaKey]!.file);
-const areaApart = manifest[areaKey]!.isDynamicEntry === true && !certAdds.includes(manifest[areaKey]!.file);
-rows.push(['region picker place data, its own chunk', kb(areaSize), kb(BUDGET.chunk), areaApart && areaSize <= BUDGET.chunk ? 'ok' : 'OVER']);
+  const rows: Row[] = [
+    size('first screen JavaScript (first module, main code, login)', firstJs, BUDGET.firstJs),
+    size(`first screen CSS and icon font (${fonts.length} preloaded)`, firstCss, BUDGET.firstCss),
+    size('icon font, cut to the icons in use (woff2)', fontBytes, BUDGET.iconFont),
+  ];
+  const lazy = Object.entries(manifest).filter(([, c]) => c.isDynamicEntry);
+  for (const [key, chunk] of lazy.sort((a, b) => a[0].localeCompare(b[0]))) rows.push(size(`lazy chunk ${key.replace(/^.*?src\//, '')}`, gz(chunk.file), BUDGET.chunk));
+  // The certification area: its screens with everything they load beyond the first screen
+  // (the region picker's place data aside), and that place data, which comes in its own
+  // chunk only when step one opens.
+  const areaKey = Object.keys(manifest).find((k) => k.includes('@vant/area-data'))!;
+  const certAdds = [...closure([keyOf('certification/screens.ts')]).js].filter((f) => !first.js.has(f) && f !== manifest[areaKey]!.file);
+  rows.push(size('certification screens, with all they add to the first screen', certAdds.reduce((n, f) => n + gz(f), 0), BUDGET.chunk));
+  const areaApart = manifest[areaKey]!.isDynamicEntry === true && !certAdds.includes(manifest[areaKey]!.file);
+  rows.push(check('region picker place data, its own chunk', kb(gz(manifest[areaKey]!.file)), areaApart && gz(manifest[areaKey]!.file) <= BUDGET.chunk, `≤ ${kb(BUDGET.chunk)}`));
 
-// The login code downloads beside the main code, not after the first call.
-const loginCode = manifest[entryArea]!.file;
-const preloaded = html.includes(`rel="modulepreload" crossorigin="" href="/${loginCode}"`);
-rows.push(['login code preloaded with the main code', preloaded ? 'yes' : 'no', '-', preloaded ? 'ok' : 'OVER']);
+  // The next screen's code downloads beside the main code, not after the first call.
+  const listed = (name: string) => new RegExp(`<meta name="${name}" content="([^"]*)"`).exec(html)?.[1]?.split(' ') ?? [];
+  const loginListed = listed(FIRST_FILES.signedOut).includes(`/${manifest[entryArea]!.file}`);
+  const dashboardListed = listed(FIRST_FILES.signedIn).includes(`/${manifest[keyOf('consultations/screens.ts')]!.file}`);
+  rows.push(check('login code / dashboard code listed for the first module to fetch ahead', `${loginListed ? 'yes' : 'no'} / ${dashboardListed ? 'yes' : 'no'}`, loginListed && dashboardListed, 'yes / yes'));
+  rows.push(check('first module named before the main code', firstModule && html.indexOf(firstModule) < html.indexOf('type="module"') ? 'yes' : 'no', !!firstModule && html.indexOf(firstModule) < html.indexOf('type="module"'), 'yes'));
 
-// The first screens' code is compiled while it streams in, not function by function on the main thread.
-const unhinted = [...first.js].filter((f) => !readFileSync(join(DIST, f), 'utf8').startsWith(EAGER_COMPILE_HINT));
-rows.push(['first screen code compiled as it streams in', unhinted.length ? `not: ${unhinted.join(', ')}` : 'yes', '-', unhinted.length ? 'OVER' : 'ok']);
+  // The first screens' code is compiled while it streams in, not function by function on the main thread.
+  const unhinted = [...first.js].filter((f) => !readFileSync(join(DIST, f), 'utf8').startsWith(EAGER_COMPILE_HINT));
+  rows.push(check('first screen code compiled as it streams in', unhinted.length ? `not: ${unhinted.join(', ')}` : 'yes', !unhinted.length, 'yes'));
 
-// What only later screens use stays out of the first screen's code and styles.
-const firstText = (files: Set<string>) => [...files].map((f) => readFileSync(join(DIST, f), 'utf8')).join('\n');
-const [firstJsText, firstCssText] = [firstText(first.js), firstText(first.css)];
-const laterPieces: [string, boolean][] = [
-  ['the confirm dialog', firstCssText.includes('.van-dialog')],
-  ['the recorder', firstJsText.includes('createScriptProcessor')],
-];
-for (const [name, early] of laterPieces) {
-  rows.push([`${name} kept out of the first screen`, early ? 'loaded early' : 'not loaded', '-', early ? 'OVER' : 'ok']);
-}
-
-const lateOnly = ['area-data', 'lamejs'];
-for (const name of lateOnly) {
-  const early = [...first.js].some((f) => f.includes(name));
-  rows.push([`${name} kept out of the first screen`, early ? 'loaded early' : 'not loaded', '-', early ? 'OVER' : 'ok']);
+  // What only later screens use stays out of the first screen's code and styles.
+  const text = (files: Set<string>) => [...files].map((f) => readFileSync(join(DIST, f), 'utf8')).join('\n');
+  const [firstJsText, firstCssText] = [text(first.js), text(first.css)];
+  const later: [string, boolean][] = [
+    ['the confirm dialog', firstCssText.includes('.van-dialog')],
+    ['the recorder', firstJsText.includes('createScriptProcessor')],
+    ['area-data', [...first.js].some((f) => f.includes('area-data'))],
+    ['lamejs', [...first.js].some((f) => f.includes('lamejs'))],
+  ];
+  for (const [name, early] of later) rows.push(check(`${name} kept out of the first screen`, early ? 'loaded early' : 'not loaded', !early, 'not loaded'));
+  return rows;
 }
 
-// The floor the app is measured against: a page that makes the same first call and
-// then shows the same button, with nothing else, served by the same sandbox.
-const BARE_HTML = `<!doctype html>
-<html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
-<title>bare</title><script type="module" src="/bench-bare.js"></script></head><body></body></html>`;
-const BARE_JS = `fetch('/docr/getNoLoginBaseInfo', { method: 'POST' })
-  .then((r) => r.json())
-  .then(() => {
-    const button = document.createElement('button');
-    button.textContent = '立即登录';
-    document.body.append(button);
-  });`;
-// The same with Vue's runtime and nothing else: what the framework alone costs.
-const VUE_HTML = BARE_HTML.replace('/bench-bare.js', '/bench-vue.js');
-const VUE_JS = `import { createApp, h, ref } from '/bench-vue-runtime.js';
-const ok = ref(false);
-createApp({ render: () => (ok.value ? h('button', '立即登录') : h('div')) }).mount(document.body);
-fetch('/docr/getNoLoginBaseInfo', { method: 'POST' }).then((r) => r.json()).then(() => (ok.value = true));`;
-const VUE_RUNTIME = fileURLToPath(new URL('../node_modules/vue/dist/vue.runtime.esm-browser.prod.js', import.meta.url));
-
-/** Cold loads of the app and of the bare page, taken in turns so that both meet the same machine. */
-async function timeToLogin(): Promise<{ app: number[]; bare: number[]; vue: number[] }> {
-  const site = mkdtempSync(join(tmpdir(), 'hosp-bench-'));
-  cpSync(DIST, site, { recursive: true });
-  writeFileSync(join(site, 'bench-bare.html'), BARE_HTML);
-  writeFileSync(join(site, 'bench-bare.js'), BARE_JS);
-  writeFileSync(join(site, 'bench-vue.html'), VUE_HTML);
-  writeFileSync(join(site, 'bench-vue.js'), VUE_JS);
-  cpSync(VUE_RUNTIME, join(site, 'bench-vue-runtime.js'));
-  const sandbox = await startSandbox({ port: 0, pushPort: 0, db: ':memory:', appDir: site, log: () => undefined });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  const times = { app: [] as number[], bare: [] as number[], vue: [] as number[] };
-  const load = async (url: string): Promise<number> => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    try {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(url, { waitUntil: 'commit' });
-      await page.getByRole('button', { name: '立即登录' }).waitFor({ state: 'visible' });
-      return await page.evaluate(() => performance.now());
-    } finally {
-      await context.close();
-    }
-  };
-  try {
-    // One load of each first, not counted: the browser's own start-up costs land there.
-    await load(sandbox.url);
-    await load(`${sandbox.url}/bench-bare.html`);
-    await load(`${sandbox.url}/bench-vue.html`);
-    for (let i = 0; i < LOADS; i++) {
-      times.app.push(await load(sandbox.url));
-      times.bare.push(await load(`${sandbox.url}/bench-bare.html`));
-      times.vue.push(await load(`${sandbox.url}/bench-vue.html`));
-    }
-  } finally {
-    await browser.close();
-    await sandbox.close();
-    rmSync(site, { recursive: true, force: true });
-  }
-  return times;
+function print(rows: Row[]): void {
+  const head = ['measure', 'median', 'lowest – highest', 'budget', 'status'];
+  const all = [head, ...rows.map((r) => [r.measure, r.value, r.spread, r.budget, r.status === '-' ? '' : r.status])];
+  const widths = head.map((_, i) => Math.max(...all.map((c) => c[i]!.length)));
+  const line = (c: string[]) => c.map((x, i) => x.padEnd(widths[i]!)).join('  ').trimEnd();
+  console.log(line(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  all.slice(1).forEach((c) => console.log(line(c)));
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return (sorted[(sorted.length - 1) >> 1]! + sorted[sorted.length >> 1]!) / 2;
-};
-const times = await timeToLogin();
-const [appMedian, bareMedian] = [median(times.app), median(times.bare)];
-const ratio = appMedian / bareMedian;
-rows.push([`navigation to "立即登录" shown, 4x CPU slowdown, median of ${LOADS} cold loads`, `${appMedian.toFixed(0)} ms`, '-', '-']);
-rows.push([`the same for a bare page making the same call`, `${bareMedian.toFixed(0)} ms`, '-', '-']);
-rows.push([`the same for a bare page on Vue's runtime`, `${median(times.vue).toFixed(0)} ms`, '-', '-']);
-rows.push([`app to bare page`, `${ratio.toFixed(2)}x`, `${BUDGET.coldStartRatio.toFixed(2)}x`, ratio <= BUDGET.coldStartRatio ? 'ok' : 'OVER']);
-
+const rows = sizeRows();
+const start = await startUpBench(DIST);
+rows.push(...start.rows);
+rows.push(...(await listBench()));
 rows.push(...(await chatBench()));
+rows.push(...(await lighthouseBench(DIST)));
 
-const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i]!.length), ['measure', 'value', 'budget', 'status'][i]!.length));
-const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i]!)).join('  ');
-console.log(line(['measure', 'value', 'budget', 'status']));
-console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-rows.forEach((r) => console.log(line(r)));
-console.log(`cold loads of the app (ms): ${times.app.map((t) => t.toFixed(0)).join(', ')}`);
-console.log(`cold loads of the bare page (ms): ${times.bare.map((t) => t.toFixed(0)).join(', ')}`);
-console.log(`cold loads of the bare page on Vue (ms): ${times.vue.map((t) => t.toFixed(0)).join(', ')}`);
+print(rows);
+console.log('');
+start.notes.forEach((n) => console.log(n));
+const over = rows.filter((r) => r.status === 'OVER');
+console.log('');
+console.log(over.length ? `over budget (${over.length}):\n${over.map((r) => `  ${r.measure}: ${r.value} (${r.budget})`).join('\n')}` : 'every measure within its budget');

@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from '@playwright/test';
-import { acceptConsultation, addPatientMessage } from '../sandbox/src/domain/consultations';
+import { acceptConsultation, addPatientMessage, createPaidConsultation } from '../sandbox/src/domain/consultations';
 import type { Sandbox } from '../sandbox/src/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
-import { CERTIFIED, expect, pushBound, screen, storeToken, test, toast } from './fixtures';
+import { CERTIFIED, expect, feedRows, pushBound, rowsHeld, screen, scrollToTop, storeToken, test, toast } from './fixtures';
 
 const HOME = '/pages/main/main';
 const LIST = '/pages/order/list';
@@ -47,6 +47,19 @@ async function asPatient(sandbox: Sandbox, path: string, body: object) {
   return json;
 }
 
+/** A new patient's consultation, accepted by the certified doctor, with `count` messages of the patient; its trade number. */
+async function runningChat(sandbox: Sandbox, patient: { name: string; sex: string; birthday: string }, description: string, count: number, text: (i: number) => string) {
+  const d = sandbox.domain;
+  const created = await asPatient(sandbox, '/consultations', { phone: CERTIFIED, patient, description });
+  const tradeNo = created.trade_no as string;
+  const doctorId = (sandbox.db.prepare('SELECT id FROM doctors WHERE phone = ?').get(CERTIFIED) as { id: number }).id;
+  acceptConsultation(d, doctorId, tradeNo);
+  d.db.transaction(() => {
+    for (let i = 1; i <= count; i++) addPatientMessage(d, tradeNo, { kind: 1, text: text(i) });
+  })();
+  return tradeNo;
+}
+
 /** The bodies the app sent to one path, as they went out. */
 function sent(page: Page, path: string) {
   const bodies: Record<string, unknown>[] = [];
@@ -73,6 +86,39 @@ test('the dashboard\'s five entries open the list with their filter and title', 
     await list.getByRole('button', { name: '返回' }).click();
     await expect(screen(page, HOME).getByText('好评率')).toBeVisible();
   }
+});
+
+test('back from a consultation, the list shows the row the doctor tapped where it was, with only the rows near it in the page', async ({ page, sandbox }) => {
+  const d = sandbox.domain;
+  d.db.transaction(() => {
+    for (let i = 1; i <= 40; i++) createPaidConsultation(d, { phone: CERTIFIED, description: `第${i}位候诊患者：咳嗽三天` });
+  })();
+  await openHome(page, sandbox);
+  const list = await openList(page, '待接诊');
+  await expect.poll(() => rowsHeld(list), { message: 'four pages in' }).toBeGreaterThanOrEqual(40);
+
+  // Down from the top as a finger would, until the 25th row is in the middle of the box.
+  const box = list.locator('.paged');
+  const row = list.locator('[role="article"][aria-posinset="25"]');
+  await box.evaluate((el) => el.scrollTo(0, 0));
+  await expect(async () => {
+    await box.evaluate((el) => el.scrollBy(0, 300));
+    await expect(row).toBeAttached({ timeout: 200 });
+  }).toPass();
+  await row.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await expect(row).toBeInViewport({ ratio: 1 });
+  const before = { text: await row.textContent(), top: (await row.boundingBox())!.y, offset: await box.evaluate((el) => el.scrollTop) };
+  expect(await feedRows(list).count()).toBeLessThan(30);
+  await shot(page, 'order-list-scrolled');
+
+  await row.locator('button.order').click();
+  await expect(screen(page, WAITING).getByText('等待接诊中')).toBeVisible();
+  await screen(page, WAITING).getByRole('button', { name: '返回' }).click();
+  await expect(screen(page, WAITING)).toHaveCount(0);
+  await expect(row).toBeInViewport({ ratio: 1 });
+  expect(await row.textContent()).toBe(before.text);
+  expect(Math.abs((await row.boundingBox())!.y - before.top)).toBeLessThanOrEqual(1);
+  expect(await box.evaluate((el) => el.scrollTop)).toBe(before.offset);
 });
 
 test('a waiting consultation is declined with two reasons in the order picked; another is accepted and opens the chat', async ({ page, sandbox }) => {
@@ -176,7 +222,8 @@ test('in a running chat the doctor gets the patient\'s messages by push and send
   await expect(voice).toHaveAttribute('aria-pressed', 'true');
   await shot(page, 'running');
 
-  // The patient file from the card.
+  // The patient file from the card, at the top of the thread.
+  await scrollToTop(chat.locator('.thread'));
   await chat.getByText('查看患者详情').click();
   const file = screen(page, FILE);
   for (const label of ['患者姓名', '性别', '出生日期', '年龄', '体重', '过敏史', '过往病史', '肝功能', '肾功能']) {
@@ -220,14 +267,7 @@ test('after the push server restarts, a patient message still reaches the open c
 });
 
 test('a long chat scrolls up to its opening and back to its end, with only a window of its messages in the page', async ({ page, sandbox }) => {
-  const d = sandbox.domain;
-  const created = await asPatient(sandbox, '/consultations', { phone: CERTIFIED, patient: { name: '随访患者', sex: '女', birthday: '1962-08-09' }, description: '高血压随访' });
-  const tradeNo = created.trade_no as string;
-  const doctorId = (sandbox.db.prepare('SELECT id FROM doctors WHERE phone = ?').get(CERTIFIED) as { id: number }).id;
-  acceptConsultation(d, doctorId, tradeNo);
-  d.db.transaction(() => {
-    for (let i = 1; i <= 400; i++) addPatientMessage(d, tradeNo, { kind: 1, text: `第${i}条消息` });
-  })();
+  const tradeNo = await runningChat(sandbox, { name: '随访患者', sex: '女', birthday: '1962-08-09' }, '高血压随访', 400, (i) => `第${i}条消息`);
 
   await openHome(page, sandbox);
   const list = await openList(page, '进行中');
@@ -264,6 +304,26 @@ test('a long chat scrolls up to its opening and back to its end, with only a win
   await asPatient(sandbox, '/messages', { trade_no: tradeNo, text: '医生，我又有点头晕' });
   await expect(chat.getByText('医生，我又有点头晕')).toBeInViewport();
   await expect(chat.getByText('第400条消息', { exact: true })).toBeAttached();
+});
+
+test('a message pushed while the patient file lies over the chat is at the chat\'s end when the doctor comes back', async ({ page, sandbox }) => {
+  const tradeNo = await runningChat(sandbox, { name: '复诊患者', sex: '男', birthday: '1958-01-20' }, '糖尿病复诊', 60, (i) => `空腹血糖第${i}次记录`);
+  await openHome(page, sandbox);
+  const list = await openList(page, '进行中');
+  await list.locator('button.order', { hasText: '复诊患者' }).click();
+  const chat = screen(page, RUNNING);
+  await expect(chat.getByText('空腹血糖第60次记录', { exact: true })).toBeInViewport();
+  await pushBound(sandbox);
+
+  await scrollToTop(chat.locator('.thread'));
+  await chat.getByText('查看患者详情').click();
+  await expect(screen(page, FILE).getByText('患者姓名', { exact: true })).toBeVisible();
+  const fetched = page.waitForResponse((r) => r.url().endsWith('/docr/getNewsChatData'));
+  await asPatient(sandbox, '/messages', { trade_no: tradeNo, text: '医生，今天空腹是7.2' });
+  await fetched;
+  await screen(page, FILE).getByRole('button', { name: '返回' }).click();
+  await expect(chat.getByText('医生，今天空腹是7.2', { exact: true })).toBeInViewport();
+  await expect(chat.getByText('空腹血糖第60次记录', { exact: true })).toBeAttached();
 });
 
 test('"开处方" in a consultation without a prescription opens its common prescriptions, and back leads to the chat', async ({ page, sandbox }) => {

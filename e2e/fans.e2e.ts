@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/src/server';
-import { CERTIFIED, expect, screen, scrollToEnd, scrollToTop, storeToken, test, toast } from './fixtures';
+import { CERTIFIED, everyRow, expect, feedRows, rowsHeld, screen, scrollToEnd, scrollToTop, storeToken, test, toast } from './fixtures';
 import { pullDown } from './gestures';
 
 const HOME = '/pages/main/main';
@@ -23,17 +23,22 @@ async function openFans(page: Page, sandbox: Sandbox) {
 test.describe('on a tall phone', () => {
   test.use({ viewport: { width: 412, height: 915 } });
 
-  test('the fans list pages by itself until the screen is full, then on scrolling to all 36 fans', async ({ page, sandbox }) => {
-    const { fans, pages, rows, list } = await openFans(page, sandbox);
-    await expect(rows).toHaveCount(20);
+  test('the fans list pages by itself until the screen is full, then on scrolling to all 36 fans, with only the rows near the view in the page', async ({ page, sandbox }) => {
+    const { fans, pages, list } = await openFans(page, sandbox);
     await expect(fans.locator('.fans__count')).toHaveText('共36个粉丝');
-    expect(pages).toEqual([1, 2]);
+    await expect.poll(() => pages).toEqual([1, 2]);
+    // Two pages fill the box: there is room to scroll, and no third page comes by itself.
+    expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     await expect(async () => {
       await scrollToEnd(list);
       await expect(fans.getByText('没有更多了')).toBeVisible({ timeout: 500 });
     }).toPass();
-    await expect(rows).toHaveCount(36);
     expect(pages).toEqual([1, 2, 3, 4]);
+    expect(await rowsHeld(fans)).toBe(36);
+    expect(await feedRows(fans).count()).toBeLessThan(36);
+    const names = await everyRow(fans, '.fans__name');
+    expect(names).toHaveLength(36);
+    expect(names.every((n) => n !== '')).toBe(true);
   });
 });
 
@@ -91,7 +96,7 @@ test('after a failed page 2, scrolling to the end asks again', async ({ page, sa
 
   await scrollToTop(list);
   await scrollToEnd(list);
-  await expect(rows).toHaveCount(20);
+  await expect.poll(() => rowsHeld(fans)).toBeGreaterThanOrEqual(20);
   // Page 2 asked once more; the list, still at its end, may go on to page 3 by itself.
   expect(pages.slice(0, 3)).toEqual([1, 2, 2]);
   expect(pages.filter((p) => p === 2)).toHaveLength(2);

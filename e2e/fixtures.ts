@@ -109,7 +109,7 @@ export async function pick(page: Page, ...entries: string[]): Promise<void> {
 export async function scrollToEnd(inside: Locator): Promise<void> {
   await inside.evaluate((el) => {
     let box: HTMLElement | null = el as HTMLElement;
-    while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
+    while (box && !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
     box?.scrollTo(0, box.scrollHeight);
   });
 }
@@ -118,9 +118,60 @@ export async function scrollToEnd(inside: Locator): Promise<void> {
 export async function scrollToTop(inside: Locator): Promise<void> {
   await inside.evaluate((el) => {
     let box: HTMLElement | null = el as HTMLElement;
-    while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
+    while (box && !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
     box?.scrollTo(0, 0);
   });
+}
+
+/** The rows of a paged list that are in the page (only those near the view are). */
+export function feedRows(scope: Locator): Locator {
+  return scope.locator('[role="feed"] [role="article"]');
+}
+
+/**
+ * How many rows the paged list in `scope` holds: the place of its last row, read with
+ * the list scrolled to its end (which, as for a finger, asks for a next page if any).
+ */
+export async function rowsHeld(scope: Locator): Promise<number> {
+  return scope.locator('[role="feed"]').evaluate(async (feed) => {
+    let box: HTMLElement | null = feed as HTMLElement;
+    while (box && !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
+    box?.scrollTo(0, box.scrollHeight);
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const places = [...feed.querySelectorAll('[role="article"]')].map((r) => Number(r.getAttribute('aria-posinset')));
+    return Math.max(0, ...places);
+  });
+}
+
+/**
+ * The text of every row the paged list in `scope` holds, in order, read as a finger
+ * would, a screen at a time from the top; the list is left at its top. Only for a list
+ * at its end: scrolling there would ask for the next page.
+ */
+export async function everyRow(scope: Locator, part?: string): Promise<string[]> {
+  return scope.locator('[role="feed"]').evaluate(async (feed, part) => {
+    let box: HTMLElement | null = feed as HTMLElement;
+    while (box && !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const texts = new Map<number, string>();
+    const read = () =>
+      feed.querySelectorAll<HTMLElement>('[role="article"]').forEach((row) => {
+        texts.set(Number(row.getAttribute('aria-posinset')), (part ? row.querySelector(part) : row)?.textContent ?? '');
+      });
+    if (!box) {
+      read();
+    } else {
+      box.scrollTo(0, 0);
+      for (let before = -1; before !== box.scrollTop; ) {
+        await frame();
+        read();
+        before = box.scrollTop;
+        box.scrollBy(0, box.clientHeight * 0.8);
+      }
+      box.scrollTo(0, 0);
+    }
+    return [...texts.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
+  }, part);
 }
 
 /** Waits until every picture on the page has loaded or failed, and the fonts are in. */

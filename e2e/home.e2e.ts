@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect, screen, scrollToEnd, scrollToTop, storeToken, test, toast } from './fixtures';
+import { everyRow, expect, screen, scrollToEnd, scrollToTop, storeToken, test, toast } from './fixtures';
 import { pullDown } from './gestures';
 
 const HOME = '/pages/main/main';
@@ -98,7 +98,9 @@ test('粉丝 opens the fans list, which pages at its end and reloads on pull-dow
     )
     .toBe(1);
   await expect(end).toBeVisible();
-  await expect(rows).toHaveCount(36);
+  const phones = await everyRow(fans, '.fans__phone');
+  expect(phones).toHaveLength(36);
+  expect(phones.every((p) => /^\d{3}\*{4}\d{4}$/.test(p))).toBe(true);
   expect(fansRequests.map((b) => (b as { cPage: number }).cPage)).toEqual([1, 2, 3, 4]);
 
   // Pull down from the top: the list starts again from page 1.

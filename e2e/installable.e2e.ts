@@ -45,7 +45,7 @@ test('Chromium finds the manifest and the service worker: the app can be install
     const cdp = await context.newCDPSession(page);
     const manifest = await cdp.send('Page.getAppManifest');
     expect(manifest.errors).toEqual([]);
-    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Vornhale健康医生端', orientation: 'portrait', theme_color: '#1d68dc', display: 'standalone' });
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Quellmar网络医院医生端', orientation: 'portrait', theme_color: '#1d68dc', display: 'standalone' });
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);
   } finally {
@@ -104,24 +104,39 @@ test('the settings show the size of the pictures shown, and clearing empties it 
   await expect(toast(page, '已清理完成')).toBeVisible();
 });
 
-test('an avatar drawn with mt is fetched anew and cached once without it, so a new picture at the same address shows', async ({ page, sandbox }) => {
+test('the avatar keeps its address: drawn again it comes from the picture cache, and an upload shows the new one under a mark of its own', async ({ page, context, sandbox }) => {
   const id = (sandbox.db.prepare('SELECT id FROM doctors WHERE phone = ?').get(CERTIFIED) as { id: number }).id;
-  const stored = setAvatar(sandbox.domain, id, checkUpload('picture', png('./files/new-avatar.png')));
+  const stored = `${sandbox.url}${setAvatar(sandbox.domain, id, checkUpload('picture', png('./files/new-avatar.png')))}`;
   await storeToken(page, sandbox);
   await page.goto(sandbox.url);
   await controlled(page);
   await page.reload();
-  const avatar = screen(page, HOME).getByAltText('头像');
-  await expect(avatar).toHaveAttribute('src', /\?mt=0\.\d+/);
-  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
-  await expect.poll(async () => (await cached(page))[PICTURES] ?? []).toContain(`${sandbox.url}${stored}`);
-  expect(Object.values(await cached(page)).flat().filter((url) => url.includes('mt='))).toEqual([]);
+  const width = (img: HTMLImageElement) => img.naturalWidth;
+  const home = screen(page, HOME).getByRole('img', { name: '头像' });
+  await expect(home).toHaveAttribute('src', stored);
+  await expect.poll(() => home.evaluate(width)).toBe(64);
+  await expect.poll(async () => (await cached(page))[PICTURES] ?? []).toContain(stored);
 
-  // The same address now holds another picture: the next drawing shows it, not the cached one.
-  const name = stored.split('/').pop()!;
-  sandbox.db.prepare('UPDATE uploads SET data = ?, size = ? WHERE name = ?').run(png('../sandbox/assets/img/logo.png'), png('../sandbox/assets/img/logo.png').length, name);
-  await page.reload();
-  await expect.poll(() => screen(page, HOME).getByAltText('头像').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(288);
+  // Without network the My page draws the same address, from the cache.
+  await context.setOffline(true);
+  await page.getByRole('tab', { name: '我的' }).click();
+  const mine = screen(page, MY).getByRole('img', { name: '头像' });
+  await expect(mine).toHaveAttribute('src', stored);
+  await expect.poll(() => mine.evaluate(width)).toBe(64);
+  await context.setOffline(false);
+
+  const chooser = page.waitForEvent('filechooser');
+  await screen(page, MY).getByRole('button', { name: '头像' }).click();
+  await page.getByText('从相册选择').click();
+  await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: png('../sandbox/assets/img/logo.png') });
+  await expect(toast(page, '上传成功')).toBeVisible();
+  await expect(mine).toHaveAttribute('src', /\/uploads\/[^?]+\?mt=0\.\d+$/);
+  await expect.poll(() => mine.evaluate(width)).toBeGreaterThan(64);
+  const uploaded = (await mine.getAttribute('src'))!;
+  await page.getByRole('tab', { name: '首页' }).click();
+  await expect(home).toHaveAttribute('src', uploaded);
+  // Kept under its address alone, whatever mark it was drawn with.
+  expect(Object.values(await cached(page)).flat().filter((url) => url.includes('mt='))).toEqual([]);
 });
 
 test('no API reply is cached, and the push channel still binds under the service worker', async ({ page, sandbox }) => {

@@ -1,5 +1,5 @@
-import type { Locator } from '@playwright/test';
-import { expect, screen, test, toast } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, screen, signInByPassword, storeToken, test, toast, TOKEN_KEY } from './fixtures';
 
 const LAUNCH = '/pages/index/index';
 const LOGIN = '/pages/entr/login';
@@ -64,4 +64,67 @@ test('the icon font comes as a file of its own: preloaded, drawn on the login sc
   await expect(screen(page, LAUNCH).getByRole('button', { name: '重新加载' })).toBeVisible();
   expect(await page.evaluate(async () => (await document.fonts.load('16px vant-icon', '\ue6a3')).length)).toBe(1);
   await expect.poll(iconFont).toEqual(['loaded']);
+});
+
+/** Every screen that was ever put in the page, recorded from before the app's first line. */
+async function watchScreens(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { screensSeen: string[] }).screensSeen = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('[data-route]')) if (!seen.includes(el.dataset.route!)) seen.push(el.dataset.route!);
+    }).observe(document, { subtree: true, childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { screensSeen: string[] }).screensSeen);
+}
+
+for (const [who, token, call, landing, text] of [
+  ['without a token', false, '/docr/getNoLoginBaseInfo', LOGIN, '立即登录'],
+  ['with a stored token', true, '/docr/getBaseInfo', '/pages/main/main', '好评率'],
+] as const) {
+  test(`${who} the first call is made once, by the page's first module, and its answer opens the next screen without the launch screen`, async ({ page, sandbox }) => {
+    if (token) await storeToken(page, sandbox);
+    const seen = await watchScreens(page);
+    const calls: string[] = [];
+    let called = () => undefined as void;
+    const callMade = new Promise<void>((resolve) => (called = resolve));
+    page.on('request', (r) => {
+      if (!r.url().includes('/docr/get')) return;
+      calls.push(new URL(r.url()).pathname);
+      called();
+    });
+    // The main code arrives only once the call has gone out: made by the main code, it never would.
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await callMade;
+      await route.continue();
+    });
+    await page.goto(sandbox.url);
+    await expect(screen(page, landing).getByText(text, { exact: true }).first()).toBeVisible();
+    // The launch call once; the landing screen's own calls (the dashboard's counts) may follow it.
+    expect(calls.filter((c) => c.endsWith('BaseInfo'))).toEqual([call]);
+    expect(await seen()).toEqual([landing]);
+  });
+}
+
+test('a refused stored token is removed and the login screen opens without the launch screen', async ({ page, sandbox }) => {
+  await page.addInitScript((key) => localStorage.setItem(key, 'no-longer-valid'), TOKEN_KEY);
+  const seen = await watchScreens(page);
+  await page.goto(sandbox.url);
+  await expect(screen(page, LOGIN).getByRole('button', { name: '立即登录' })).toBeVisible();
+  expect(await seen()).toEqual([LOGIN]);
+  expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull();
+});
+
+test('while the login screen waits, the dashboard\'s code and pictures come: the sign-in then loads no code', async ({ page, sandbox }) => {
+  await page.goto(sandbox.url);
+  await expect(screen(page, LOGIN).getByRole('button', { name: '立即登录' })).toBeVisible();
+  const dashboardCode = await page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="hosp-signed-in-files"]')!.content.split(' ')[0]!);
+  const fetched = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+  await expect.poll(fetched).toEqual(expect.arrayContaining([dashboardCode, '/docr/icon/auth.png', '/docr/icon/order_1.png', '/tabbar/home_active.png']));
+
+  const after: string[] = [];
+  page.on('request', (r) => void after.push(new URL(r.url()).pathname));
+  await signInByPassword(page);
+  await expect(screen(page, '/pages/main/main').getByText('好评率')).toBeVisible();
+  expect(after.filter((p) => p.startsWith('/assets/'))).toEqual([]);
 });

@@ -150,9 +150,8 @@ test('the checks warn of the allergy, refuse a drug twice, name a dose over the 
   const stored = prescriptionOfConsultation(sandbox.domain, patient.doctor_id, patient.trade_no);
   expect(stored).toMatchObject({ findings: [ALLERGY, DAILY], override_note: REASON });
 
-  // The prescription's view shows the findings on its lines and the reason.
-  const again = await openChat(page, sandbox, patient.name);
-  await again.getByRole('button', { name: '开处方' }).click();
+  // Back in the chat, the prescription's view shows the findings on its lines and the reason.
+  await screen(page, CHAT).getByRole('button', { name: '查看处方' }).click();
   const view = screen(page, FORX_SHOW);
   await expect(view.getByText('药师审核中')).toBeVisible();
   await expect(view.locator('.lines__item').filter({ hasText: '头孢克洛胶囊' }).getByText(ALLERGY)).toBeVisible();

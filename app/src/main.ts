@@ -5,20 +5,23 @@ import 'vant/es/icon/index.css';
 import './core/ui/theme.css';
 import App from './App.vue';
 import { createCore, startApp } from './core/core';
+import type { FirstCall } from './core/first-call';
 import { browserPlatform } from './core/platform';
 import { guardTaps } from './core/platform/tap-guard';
+import { takeOver } from './core/platform/hand-over';
 import { APP_STATE } from './core/ui/keys';
 import { ENTRY_ROUTE, routes } from './routes';
 import { browserSettings } from './settings';
 
 guardTaps();
 const platform = browserPlatform();
-const core = createCore(platform, browserSettings(), routes);
+// The launch screen's call, already sent by the page's first module.
+const core = createCore(platform, browserSettings(), routes, takeOver<FirstCall>());
 
 createApp(App, { nav: core.nav, notifier: core.notifier }).provide(APP_STATE, core.app).mount('#app');
 void startApp(core, platform, ENTRY_ROUTE);
 
-// The service worker comes once the first screen after the launch screen has been drawn
+// The service worker comes once the first screen other than the launch screen has been drawn
 // and the browser has a quiet moment: keeping the app's files (some hundred KB) must not
 // compete with what the doctor waits for. A new release's worker takes over once installed:
 // the running screens go on, and the next start opens the new release.
@@ -28,22 +31,12 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     (path) => {
       if (!path || path === ENTRY_ROUTE) return;
       stop();
-      afterDrawn(() => {
+      platform.device.whenIdle(() => {
         navigator.serviceWorker
           .register('/sw.js', { scope: '/' })
           // Without it the app still works, only not offline; the next start tries again.
           .catch((err: unknown) => platform.log(`离线缓存未启用: ${String(err)}`));
       });
     },
-  );
-}
-
-/** Runs `fn` once the next frame has been drawn and the browser is idle (Safari has no idle callback). */
-function afterDrawn(fn: () => void) {
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
-      else setTimeout(fn, 100);
-    }),
   );
 }

@@ -1,27 +1,30 @@
 import type { Plugin } from 'vite';
+import { FIRST_FILES } from '../../app/src/core/platform/preload';
 import { isEntry, isOneOf, staticClosure } from './static-closure';
 
-// The login screen follows the launch screen within a call's time: its code (with
-// what it imports, and its styles) downloads with the main code instead of after
-// the first call.
-export function preloadFirstScreens(sources: string[]): Plugin {
+// The screen after the launch screen comes within a call's time: the login screen
+// without a stored token, the dashboard with one. The page lists the files of each (the
+// code with what it imports, and its styles); the first module, which knows whether a
+// token is stored, fetches one list beside the main code instead of after the first call.
+export function preloadFirstScreens(screens: Record<keyof typeof FIRST_FILES, string[]>): Plugin {
   return {
     name: 'preload-first-screens',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const { js, css } = staticClosure(bundle, isOneOf(sources));
+      handler(html, { bundle }) {
+        if (!bundle) return html;
         // The main code, what it imports and their styles are linked by Vite already.
         const main = staticClosure(bundle, isEntry);
-        const preloaded = [...js].filter((file) => !main.js.has(file));
-        const styles = [...css].filter((file) => !main.css.has(file));
-        return [
-          ...preloaded.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const })),
-          // Small and scoped to their screens: taken in at once, so the screen need not wait for them later.
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const })),
-        ];
+        const metas = Object.entries(screens).map(([kind, sources]) => {
+          const { js, css } = staticClosure(bundle, isOneOf(sources));
+          const files = [...[...js].filter((file) => !main.js.has(file)), ...[...css].filter((file) => !main.css.has(file))];
+          return `<meta name="${FIRST_FILES[kind as keyof typeof FIRST_FILES]}" content="${files.map((file) => `/${file}`).join(' ')}" />`;
+        });
+        // Ahead of the first module, which reads them; after the charset, which comes first.
+        const charset = /<meta charset[^>]*>/i.exec(html);
+        const at = charset ? charset.index + charset[0].length : html.indexOf('<head>') + '<head>'.length;
+        return `${html.slice(0, at)}${metas.map((m) => `\n    ${m}`).join('')}${html.slice(at)}`;
       },
     },
   };

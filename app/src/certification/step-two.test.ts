@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, fakeContext, settle, type FakeAnswer, type Handler } from '../testing/fakes';
+import { avatarPicture } from '../core/state';
 import { doctor } from '../testing/records';
 import { stepTwoModel } from './step-two';
 
@@ -204,12 +205,15 @@ describe('certification step two', () => {
   it('uploads a new avatar: "上传成功", a fresh picture shown, the form and the Doctor record take the address', async () => {
     const record = doctor({ state: 0, avatar: `${HOST}/img/avatar_1.png` });
     const { ctx, model } = setup({}, record);
+    // Before, the stored address as it is, which the picture cache serves.
+    expect(model.tempAvatar).toBe(`${HOST}/img/avatar_1.png`);
     ctx.media.chosen.push(photo('face'));
     await model.uploadAvatar();
     expect(ctx.feedback.record.log).toEqual(['show:正在上传...', 'hide', 'toast:上传成功']);
     expect(ctx.feedback.record.loading).toEqual([{ text: '正在上传...', block: true }]);
     expect(model.tempAuthInfo.avatar).toBe(`${HOST}/uploads/new-avatar.jpg`);
     expect(model.tempAvatar).toMatch(/^http:\/\/hosp\.test\/uploads\/new-avatar\.jpg\?mt=0\.\d+$/);
+    expect(model.tempAvatar).toBe(avatarPicture(ctx.app, `${HOST}/uploads/new-avatar.jpg`));
     expect(ctx.app.docrInfo!.avatar).toBe(`${HOST}/uploads/new-avatar.jpg`);
     // A new step two (back to step one and forward again) does not ask for it again.
     const again = stepTwoModel(ctx);

@@ -3,7 +3,7 @@ import type { UploadPath } from '../core/api-table';
 import type { ScreenContext } from '../core/context';
 import { createPictureList, type PictureItem, type PictureList, type PictureRunEnd } from '../core/picture-list';
 import type { AuthTwoForm } from '../core/records';
-import { freshPicture } from '../core/state';
+import { avatarPicture, avatarReplaced } from '../core/state';
 import { createSubmit } from '../core/submit';
 import { UNDECODABLE_TEXT, uploadPicture } from '../core/uploads';
 import { isDefaultAvatar } from './rules';
@@ -33,7 +33,7 @@ export function stepTwoModel({ app, api, nav, ui, pictures, settings, scope }: S
       dole_cert: [...(docr?.dole_cert ?? [])],
       quon_cert: [...(docr?.quon_cert ?? [])],
     } as AuthTwoForm,
-    tempAvatar: freshPicture(docr?.avatar ?? ''),
+    tempAvatar: avatarPicture(app, docr?.avatar ?? ''),
     pracCertImgs: [] as PictureItem[],
     doleCertImgs: [] as PictureItem[],
     quonCertImgs: [] as PictureItem[],
@@ -76,7 +76,8 @@ export function stepTwoModel({ app, api, nav, ui, pictures, settings, scope }: S
         else if (outcome.kind === 'refusal') ui.toast(outcome.msg ?? '上传失败');
         else {
           ui.toast('上传成功');
-          model.tempAvatar = freshPicture(outcome.url);
+          avatarReplaced(app);
+          model.tempAvatar = avatarPicture(app, outcome.url);
           model.tempAuthInfo.avatar = outcome.url;
           // The hospital keeps it as his avatar at once: the record says so, so a new step two starts from it.
           if (app.docrInfo) app.docrInfo.avatar = outcome.url;

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick, ref } from 'vue';
 import type { ChatMessage } from '../core/records';
+import { SCREEN_ON_SHOW } from '../core/ui/layers';
+import { layOut, roomHeight } from '../testing/layout';
 import { chatMessage, consultation } from '../testing/records';
 import ChatThread from './ChatThread.vue';
 
@@ -11,11 +14,37 @@ afterEach(() => unmounts.splice(0).forEach((u) => u()));
 const order = consultation({ content: '头晕一周', times: '一周', inthehosp: '未就诊', inspData: ['http://hosp.test/img/a.png'] });
 const many = (n: number): ChatMessage[] => Array.from({ length: n }, (_, i) => chatMessage({ id: i + 1, content: `第${i + 1}条` }));
 
-function thread(messages: ChatMessage[], extra: Record<string, unknown> = {}) {
-  const wrapper = mount(ChatThread, { props: { order, messages, doctorAvatar: 'http://hosp.test/img/avatar_1.png', ...extra }, attachTo: document.body });
+function thread(messages: ChatMessage[], extra: Record<string, unknown> = {}, provide: Record<symbol, unknown> = {}) {
+  const wrapper = mount(ChatThread, {
+    props: { order, messages, doctorAvatar: 'http://hosp.test/img/avatar_1.png', ...extra },
+    attachTo: document.body,
+    global: { provide },
+  });
   unmounts.push(() => wrapper.unmount());
   return wrapper;
 }
+
+/** A 700 px thread whose opening takes 500 px and each message 80 px. */
+function laidOut() {
+  unmounts.push(
+    layOut({
+      box: 'thread',
+      boxHeight: 700,
+      rowHeight: (row) => (row.dataset.index === '0' ? 500 : 80),
+      content: (box) => roomHeight(box, '.thread__rows'),
+    }),
+  );
+}
+
+/** Lets the thread draw, measure and scroll for a few frames. */
+async function frames(n = 6) {
+  for (let i = 0; i < n; i++) {
+    await nextTick();
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+}
+
+const drawnIds = (w: ReturnType<typeof thread>) => w.findAll('[data-id]').map((n) => Number(n.attributes('data-id')));
 
 describe('the chat thread', () => {
   it('draws the patient card, the three opening bubbles and each attached picture before the chat', () => {
@@ -59,20 +88,71 @@ describe('the chat thread', () => {
     expect(w.emitted('showImgs')).toEqual([[0]]);
   });
 
-  it('keeps a long chat light: only its last messages are in the page, without the opening', () => {
-    const w = thread(many(5000));
-    const shown = w.findAll('[data-id]').map((n) => Number(n.attributes('data-id')));
-    expect(shown.length).toBeLessThanOrEqual(40);
+  it('keeps a long chat light: opened at its end, only the messages near the view are in the page', async () => {
+    laidOut();
+    const w = thread(many(5000), { scrollTicket: 1 });
+    await frames();
+    const shown = drawnIds(w);
+    expect(shown.length).toBeLessThanOrEqual(30);
     expect(shown.at(-1)).toBe(5000);
     expect(w.text()).not.toContain('病情描述：');
-    expect(w.text()).toContain('向上滑动查看更早的消息');
+    expect((w.element as HTMLElement).scrollTop).toBe(roomHeight(w.element, '.thread__rows') - 700);
   });
 
-  it('takes a new message into the page when it shows the end', async () => {
+  it('scrolled to its top, shows the opening above the first messages', async () => {
+    laidOut();
+    const w = thread(many(5000), { scrollTicket: 1 });
+    await frames();
+    (w.element as HTMLElement).scrollTo({ top: 0 });
+    await frames();
+    expect(w.findAll('.msg__bubble')[0]!.text()).toBe('病情描述：头晕一周');
+    expect(drawnIds(w)[0]).toBe(1);
+    expect(drawnIds(w).length).toBeLessThanOrEqual(30);
+  });
+
+  it('takes a new message in at its end and goes there when asked', async () => {
+    laidOut();
     const messages = many(100);
-    const w = thread(messages);
-    await w.setProps({ messages: [...messages, chatMessage({ id: 101, content: '新消息' })] });
+    const w = thread(messages, { scrollTicket: 1 });
+    await frames();
+    await w.setProps({ messages: [...messages, chatMessage({ id: 101, content: '新消息' })], scrollTicket: 2 });
+    await frames();
     expect(w.findAll('[data-id]').at(-1)!.text()).toContain('新消息');
+    expect((w.element as HTMLElement).scrollTop).toBe(roomHeight(w.element, '.thread__rows') - 700);
+  });
+
+  it('tells each time whether it shows its newest message', async () => {
+    laidOut();
+    const messages = many(100);
+    const w = thread(messages, { scrollTicket: 1 });
+    await frames();
+    expect(w.emitted('atEnd')).toEqual([[true]]);
+    (w.element as HTMLElement).scrollTo({ top: 0 });
+    await frames();
+    (w.element as HTMLElement).scrollTo({ top: 100 });
+    await frames();
+    expect(w.emitted('atEnd')).toEqual([[true], [false]]);
+
+    // A message that comes while the doctor reads above leaves him there until the thread is asked for its end.
+    await w.setProps({ messages: [...messages, chatMessage({ id: 101, content: '新消息' })] });
+    await frames();
+    expect(w.emitted('atEnd')).toEqual([[true], [false]]);
+    await w.setProps({ scrollTicket: 2 });
+    await frames();
+    expect(w.emitted('atEnd')).toEqual([[true], [false], [true]]);
+    expect(w.findAll('[data-id]').at(-1)!.text()).toContain('新消息');
+  });
+
+  it('goes to an end asked for while its screen is not on show once it is', async () => {
+    laidOut();
+    const onShow = ref(false);
+    const w = thread(many(20), { scrollTicket: 1 }, { [SCREEN_ON_SHOW]: onShow });
+    await frames();
+    expect(w.emitted('atEnd')).toBeUndefined();
+    onShow.value = true;
+    await frames();
+    expect(w.emitted('atEnd')).toEqual([[true]]);
+    expect((w.element as HTMLElement).scrollTop).toBe(roomHeight(w.element, '.thread__rows') - 700);
   });
 
   it('marks the voice message that plays', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../core/records';
-import { BANNER_ENDED, appendNew, asMessages, difference, firstLoad, messageLook, parseLocalTime, remainingLine } from './chat';
+import { BANNER_ENDED, asMessages, difference, firstLoad, messageLook, parseLocalTime, remainingLine, unseen } from './chat';
 
 const msg = (id: number, fields: Partial<ChatMessage> = {}): ChatMessage => ({ id, type_id: 1, class_id: 1, content: `m${id}`, create_time: '2026-05-20 10:00', ...fields });
 
@@ -59,16 +59,20 @@ describe('drawing a message by type_id and class_id', () => {
 });
 
 describe('joining answers to the thread', () => {
-  it('adds only messages whose id is not shown yet, also within one answer', () => {
-    const shown = [msg(1), msg(2)];
-    expect(appendNew(shown, [msg(2), msg(3), msg(3), msg(4)]).map((m) => m.id)).toEqual([3, 4]);
-    expect(appendNew(shown, [{ ...msg(1), id: '1' }])).toEqual([]);
+  it('adds only messages whose id is not shown yet, also within one answer, and remembers them', () => {
+    const seen = new Set(['1', '2']);
+    expect(unseen(seen, [msg(2), msg(3), msg(3), msg(4)]).map((m) => m.id)).toEqual([3, 4]);
+    expect(unseen(seen, [{ ...msg(1), id: '1' }, msg(4)])).toEqual([]);
+    expect([...seen]).toEqual(['1', '2', '3', '4']);
   });
 
   it('keeps what a push or a send added before the first load answered, without doubles', () => {
     const pushed = [msg(7), msg(9)];
     expect(firstLoad([msg(5), msg(6), msg(7)], pushed).map((m) => m.id)).toEqual([5, 6, 7, 9]);
     expect(firstLoad([msg(5)], []).map((m) => m.id)).toEqual([5]);
+    const seen = new Set<string>();
+    firstLoad([msg(5), msg(5)], [msg(8)], seen);
+    expect([...seen]).toEqual(['5', '8']);
   });
 
   it('takes one message or a list, and nothing from anything else', () => {

@@ -8,27 +8,31 @@ export type MessageLook =
   | { side: 'notice'; kind: 'text' }
   | null;
 
-const KINDS = { 1: 'text', 2: 'picture', 3: 'voice' } as const;
+const NOTICE = { side: 'notice', kind: 'text' } as const;
+// One look object per kind, shared by every message of it.
+const LOOKS = {
+  1: { 1: { side: 'patient', kind: 'text' }, 2: { side: 'patient', kind: 'picture' }, 3: { side: 'patient', kind: 'voice' } },
+  2: { 1: { side: 'doctor', kind: 'text' }, 2: { side: 'doctor', kind: 'picture' }, 3: { side: 'doctor', kind: 'voice' } },
+} as const;
 
 /** Drawing by `type_id` and `class_id` (compared by value): a notice is text whatever its kind. */
 export function messageLook(m: Pick<ChatMessage, 'type_id' | 'class_id'>): MessageLook {
   const speaker = Number(m.type_id);
-  if (speaker === 3) return { side: 'notice', kind: 'text' };
+  if (speaker === 3) return NOTICE;
   if (speaker !== 1 && speaker !== 2) return null;
-  const kind = KINDS[Number(m.class_id) as keyof typeof KINDS];
-  if (!kind) return null;
-  return { side: speaker === 2 ? 'doctor' : 'patient', kind };
+  return LOOKS[speaker][Number(m.class_id) as 1 | 2 | 3] ?? null;
 }
 
-const key = (id: Id) => String(id);
+/** A message's identity, whatever type its id came in. */
+export const messageKey = (id: Id) => String(id);
 
-/** `incoming` appended to `shown`, leaving out any message whose `id` is shown already. */
-export function appendNew(shown: ChatMessage[], incoming: readonly ChatMessage[]): ChatMessage[] {
-  const seen = new Set(shown.map((m) => key(m.id)));
+/** The messages of `incoming` whose id is not in `seen`, in order and each once; their ids join `seen`. */
+export function unseen(seen: Set<string>, incoming: readonly ChatMessage[]): ChatMessage[] {
   const fresh: ChatMessage[] = [];
   for (const m of incoming) {
-    if (seen.has(key(m.id))) continue;
-    seen.add(key(m.id));
+    const k = messageKey(m.id);
+    if (seen.has(k)) continue;
+    seen.add(k);
     fresh.push(m);
   }
   return fresh;
@@ -36,11 +40,10 @@ export function appendNew(shown: ChatMessage[], incoming: readonly ChatMessage[]
 
 /**
  * The first load's answer as the thread, followed by what a push or a send added
- * while it was on its way and it does not hold.
+ * while it was on its way and it does not hold; `seen` gets the ids of the thread.
  */
-export function firstLoad(answer: readonly ChatMessage[], shown: readonly ChatMessage[]): ChatMessage[] {
-  const thread = [...answer, ...appendNew([...answer], shown)];
-  return appendNew([], thread);
+export function firstLoad(answer: readonly ChatMessage[], shown: readonly ChatMessage[], seen = new Set<string>()): ChatMessage[] {
+  return unseen(seen, [...answer, ...shown]);
 }
 
 /** An answer's messages: one message or a list of them; anything else is none. */

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import type { ChatMessage, DoctorRecord } from '../core/records';
 import type { ClosedConsultationMode } from '../core/route-paths';
@@ -8,6 +8,8 @@ import { createThread } from './thread';
 
 export const COPIED = '已复制';
 export const COPY_FAILED = '复制失败，请长按文字复制';
+
+const NO_CHAT: readonly ChatMessage[] = markRaw([]);
 
 /**
  * An ended or a declined consultation, read-only; only the ended one shows its chat. What
@@ -39,8 +41,8 @@ export function closedModel(ctx: ScreenContext<ClosedConsultationMode>) {
     },
     thread,
     /** What the thread shows after the opening: the chat of an ended consultation, nothing of a declined one. */
-    get shownChat(): ChatMessage[] {
-      return ended ? thread.chatData : [];
+    get shownChat(): readonly ChatMessage[] {
+      return ended ? thread.chatData : NO_CHAT;
     },
     loading: true,
 

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { Backend } from '../core/api';
 import type { ScreenContext } from '../core/context';
 import type { ChatMessage, ConsultationRecord } from '../core/records';
@@ -49,12 +50,12 @@ async function openByTradeNo({ app, api, ui, nav }: Opening, tradeNo: string): P
   await nav.back();
 }
 
-/** The consultation's chat so far; null after a refusal or a failure, which is shown. */
+/** The consultation's chat so far, kept as it came (no watched copy); null after a refusal or a failure, which is shown. */
 export async function loadChat(api: Backend, tradeNo: string): Promise<ChatMessage[] | null> {
   const outcome = await api.call('/getChatInit', { trade_no: tradeNo });
   if (outcome.kind !== 'success') {
     api.report(outcome);
     return null;
   }
-  return asMessages(outcome.reply.chatData);
+  return markRaw(asMessages(outcome.reply.chatData));
 }

@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
+import { followDoctorFigures } from '../core/doctor-figures';
 import { routeUrl } from '../core/navigator';
 import type { DoctorRecord } from '../core/records';
+import type { Settings } from '../core/settings';
 
 /** The five entries into the consultation list, with the state filter each passes. */
 export const ORDER_ENTRIES = [
@@ -26,8 +28,18 @@ export interface MessageRow {
 /** Which count each entry shows as its badge: the waiting ones, and the running ones with unread messages. */
 const ENTRY_BADGES: Partial<Record<string, 'wait' | 'unread'>> = { '3': 'wait', '4': 'unread' };
 
-export function dashboardModel({ app, nav, counts, onShow }: ScreenContext) {
-  const icon = (name: string) => `${app.url}/icon/${name}.png`;
+const iconOf = (apiBase: string, name: string) => `${apiBase}/icon/${name}.png`;
+
+/** Every picture of the dashboard under the API base, fetched ahead while the doctor signs in. */
+export function dashboardPictures({ apiBase }: Pick<Settings, 'apiBase'>): string[] {
+  return ['auth', ...ORDER_ENTRIES.map((e) => e.icon), 'forx', 'drug'].map((name) => iconOf(apiBase, name));
+}
+
+export function dashboardModel(ctx: ScreenContext) {
+  const { app, nav, counts, onShow } = ctx;
+  // Opened by the launch screen, which has just loaded the record.
+  followDoctorFigures(ctx, { fromStart: true });
+  const icon = (name: string) => iconOf(app.url, name);
   const model = reactive({
     /** The App state's record itself: changes made elsewhere show at once. */
     get docrInfo(): DoctorRecord | null {

@@ -1,7 +1,7 @@
 import { defineScreen } from '../core/context';
 import { closedModel } from './closed';
 import ClosedView from './ClosedView.vue';
-import { dashboardModel } from './dashboard';
+import { dashboardModel, dashboardPictures } from './dashboard';
 import DashboardView from './DashboardView.vue';
 import { fansModel } from './fans';
 import FansView from './FansView.vue';
@@ -18,7 +18,7 @@ import RunningView from './RunningView.vue';
 import { waitingModel } from './waiting';
 import WaitingView from './WaitingView.vue';
 
-export const dashboard = defineScreen(dashboardModel, DashboardView);
+export const dashboard = defineScreen(dashboardModel, DashboardView, { pictures: dashboardPictures });
 export const fans = defineScreen(fansModel, FansView);
 export const orderList = defineScreen(orderListModel, OrderListView);
 export const waiting = defineScreen(waitingModel, WaitingView);

@@ -1,7 +1,7 @@
-import { reactive } from 'vue';
+import { markRaw, reactive, shallowRef } from 'vue';
 import type { ScreenContext } from '../core/context';
 import type { ChatMessage } from '../core/records';
-import { appendNew, asMessages, firstLoad } from './chat';
+import { asMessages, firstLoad, unseen } from './chat';
 import { loadChat } from './consultation';
 
 /** A consultation's chat thread: its messages, where it scrolls, the voice message playing. */
@@ -16,9 +16,17 @@ export function createThread(ctx: ScreenContext, tradeNo: string) {
     return messages;
   };
 
+  // A long chat is thousands of messages that never change: they are kept as they came,
+  // and each change of the thread is a new list, not a watched one.
+  const messages = shallowRef<readonly ChatMessage[]>(markRaw([]));
+  // The ids shown, so that a pushed message is checked against them at once.
+  let shownIds = new Set<string>();
+
   const thread = reactive({
     /** The messages shown, in the order they reached this screen. */
-    chatData: [] as ChatMessage[],
+    get chatData(): readonly ChatMessage[] {
+      return messages.value;
+    },
     /** Asks the thread to scroll to its end; each change is one request. */
     scrollTicket: 0,
     /** The voice message playing now. */
@@ -32,7 +40,8 @@ export function createThread(ctx: ScreenContext, tradeNo: string) {
     async load(): Promise<boolean> {
       const answer = await loadChat(api, tradeNo);
       if (!answer) return false;
-      thread.chatData = firstLoad(fetched(answer), thread.chatData);
+      shownIds = new Set();
+      messages.value = markRaw(firstLoad(fetched(answer), messages.value, shownIds));
       thread.scrollToBottom();
       return true;
     },
@@ -50,9 +59,9 @@ export function createThread(ctx: ScreenContext, tradeNo: string) {
     },
 
     append(incoming: ChatMessage[]) {
-      const fresh = appendNew(thread.chatData, incoming);
+      const fresh = unseen(shownIds, incoming);
       if (fresh.length === 0) return;
-      thread.chatData.push(...fresh);
+      messages.value = markRaw([...messages.value, ...fresh]);
       thread.scrollToBottom();
     },
 

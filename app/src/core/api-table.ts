@@ -15,6 +15,7 @@ import type {
   EvaluationRecord,
   FanRecord,
   Id,
+  IncomeData,
   NewPrescription,
   NoticeRecord,
   NoticeSet,
@@ -141,6 +142,9 @@ export const API = {
   '/uploadFeckPic': upload(),
   '/setUpwd': line<{ repassword: string; password: string }>(),
   '/getAbout': line<undefined, Held<unknown>>({ bodyless: true }),
+  // Income from the backend's own figures: this month, all time, a page of monthly
+  // settlements (`total` counts them) and the last 12 months
+  '/getIncomeData': line<PageQuery, Held<IncomeData> & { total?: number | string }>({ ours: true }),
   '/setLogout': line<undefined>({ bodyless: true, ours: true }),
 } as const satisfies Record<`/${string}`, PathFlags>;
 

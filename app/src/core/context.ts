@@ -49,6 +49,12 @@ export interface ScreenContext<Mode extends string | undefined = string | undefi
   onShow(fn: () => void): void;
   /** The system back action on this screen runs `fn` instead of going back one screen. */
   onBack(fn: () => void): void;
+  /**
+   * Called while the model is built: the screen shows once `until` settles (or after a
+   * moment); the screens before stay in view until then. A relaunch asked for meanwhile
+   * takes the screen's place, and it is never shown.
+   */
+  hold(until: Promise<unknown>): void;
   log(text: string): void;
   /** Picture shrinking before upload. */
   pictures: Pictures;
@@ -75,6 +81,7 @@ export type Screen<M extends object = object, Mode extends string | undefined = 
 export function defineScreen<M extends object, Mode extends string | undefined = string | undefined>(
   setup: (ctx: ScreenContext<Mode>) => M,
   view: Component,
+  extras: Pick<Screen<M, Mode>, 'pictures'> = {},
 ): Screen<M, Mode> {
-  return { setup, view };
+  return { setup, view, ...extras };
 }

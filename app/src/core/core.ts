@@ -3,12 +3,14 @@ import { createBackend, scopedBackend, type Backend } from './api';
 import type { ScreenContext, Session } from './context';
 import { createEvents, scopedEvents, type AppEvents } from './events';
 import { createOrderCounts, type OrderCounts } from './order-counts';
+import { withFirstCall, type FirstCall } from './first-call';
 import { createNavigator, type EntrySeed, type Navigator, type RouteDef, type UrlOf } from './navigator';
 import { createNotifier, type Notifier } from './notifier';
 import type { AudioPlayer, Feedback, Keyboard, Platform, VoiceRecorder } from './platform/types';
 import { createPushChannel, type PushChannel } from './push';
 import type { RoutePath } from './route-paths';
 import { scopedTimers, type Scope } from './scope';
+import { tabIcons } from './ui/tab-icons';
 import { createAppState, TOKEN_KEY, type AppState } from './state';
 
 export interface Core<P extends string = RoutePath> {
@@ -140,6 +142,7 @@ export function screenContext<P extends string>(core: Core<P>, platform: Platfor
     notices: core.notifier.forScreen(scope),
     onShow: seed.onShow,
     onBack: seed.onBack,
+    hold: seed.hold,
     log: platform.log,
     pictures: platform.pictures,
     get player() {
@@ -153,15 +156,23 @@ export function screenContext<P extends string>(core: Core<P>, platform: Platfor
   };
 }
 
-/** Wires the core pieces over a platform. Nothing runs until `startApp`. */
+/**
+ * Wires the core pieces over a platform. Nothing runs until `startApp`. `first` is the
+ * launch screen's call if the page has sent it already.
+ */
 export function createCore<P extends string = RoutePath>(
   platform: Platform,
   settings: Settings,
   routes: readonly RouteDef<P>[],
+  first: FirstCall | null = null,
 ): Core<P> {
   const { log } = platform;
   const app = createAppState(settings);
-  const backend = createBackend({ http: platform.http, feedback: platform.feedback, session: () => app, log });
+  const backend = withFirstCall(
+    createBackend({ http: platform.http, feedback: platform.feedback, session: () => app, log }),
+    first,
+    () => app.token,
+  );
   const events = createEvents(log);
   const counts = createOrderCounts({ backend, app, events });
   const push = createPushChannel({
@@ -178,6 +189,11 @@ export function createCore<P extends string = RoutePath>(
     log,
     onLoadError: () => platform.feedback.toast('页面加载失败，请检查网络'),
     context: (seed) => screenContext(core, platform, seed),
+    whenIdle: platform.device.whenIdle,
+    prefetchPictures: (route, screen) => {
+      const pictures = [...(screen.pictures?.(settings) ?? []), ...(route.tab ? tabIcons(routes, route.path) : [])];
+      for (const url of pictures) platform.pictures.preload(url);
+    },
   });
   // The registry's paths are the app's route paths; a test registry brings its own.
   const notifier = createNotifier({ app, backend, events, nav: nav as unknown as Navigator, platform });

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, ref, watch, watchEffect } from 'vue';
 import { deferred, fakePlatform, settle, testSettings } from '../testing/fakes';
 import { defineScreen, type ScreenContext } from './context';
 import { createCore, startApp } from './core';
-import { routeUrl, splitUrl, type Navigator, type RouteDef, type ScreenDef } from './navigator';
+import { HOLD_MS, routeUrl, splitUrl, type Navigator, type RouteDef, type ScreenDef } from './navigator';
 
 const View = defineComponent({ render: () => null });
 
@@ -420,6 +420,100 @@ describe('one move per tap', () => {
     await nav.push('/redirect');
     await settle();
     expect(stack()).toEqual(['/a', '/c']);
+  });
+});
+
+describe('a screen that holds its showing', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  /** A screen that holds until its answer comes, then does what the case gives it. */
+  function holder(then: (nav: Navigator<string>) => void) {
+    const answer = deferred<void>();
+    const screen = probe('/held', (ctx) => {
+      ctx.hold(answer.promise.then(() => then(ctx.nav as unknown as Navigator<string>)));
+      return {};
+    });
+    return { answer, held: route('/held', {}, screen as ScreenDef<never>) };
+  }
+
+  it('is never shown when it relaunches before it shows: the stack ends as that relaunch leaves it', async () => {
+    const { answer, held } = holder((nav) => void nav.relaunch('/b'));
+    const { nav, stack, model } = app([held]);
+    await nav.relaunch('/a');
+    const opening = nav.relaunch('/held');
+    await settle();
+    // The screen before stays in view meanwhile.
+    expect(stack()).toEqual(['/a']);
+    answer.resolve();
+    await opening;
+    await settle();
+    expect(stack()).toEqual(['/b']);
+    expect(model('/b').shows).toBe(1);
+  });
+
+  it('shows once its answer comes without a move, as after a failed start', async () => {
+    const { answer, held } = holder(() => undefined);
+    const { nav, stack } = app([held]);
+    const opening = nav.relaunch('/held');
+    await settle();
+    expect(stack()).toEqual([]);
+    answer.resolve();
+    await opening;
+    expect(stack()).toEqual(['/held']);
+  });
+
+  it('shows after a moment when the answer is slow, and relaunches as usual when it comes', async () => {
+    vi.useFakeTimers();
+    const { answer, held } = holder((nav) => void nav.relaunch('/b'));
+    const { nav, stack } = app([held]);
+    const opening = nav.relaunch('/held');
+    await vi.advanceTimersByTimeAsync(HOLD_MS - 1);
+    expect(stack()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await opening;
+    expect(stack()).toEqual(['/held']);
+    answer.resolve();
+    await vi.runAllTimersAsync();
+    expect(stack()).toEqual(['/b']);
+  });
+
+  it('shows first and then runs any other move it asks for while held', async () => {
+    const { answer, held } = holder((nav) => void nav.push('/c'));
+    const { nav, stack } = app([held]);
+    await nav.relaunch('/a');
+    void nav.push('/held');
+    answer.resolve();
+    await settle(20);
+    expect(stack()).toEqual(['/a', '/held', '/c']);
+  });
+});
+
+describe('prefetch', () => {
+  it('loads a screen once the browser is idle, with its pictures and its tab bar, and opens nothing', async () => {
+    const loads: string[] = [];
+    const withPictures = { ...probe('/main'), pictures: (s: { apiBase: string }) => [`${s.apiBase}/icon/a.png`] };
+    const { nav, stack, pictures } = app([
+      { path: '/main-pictures', quit: true, tab: TAB, load: async () => (loads.push('/main-pictures'), withPictures as ScreenDef<never>) },
+    ]);
+    nav.prefetch('/main-pictures');
+    expect(loads).toEqual([]);
+    await settle();
+    expect(loads).toEqual(['/main-pictures']);
+    expect(stack()).toEqual([]);
+    expect(pictures.preloaded).toEqual([
+      `${testSettings().apiBase}/icon/a.png`,
+      '/tabbar/tab.png',
+      '/tabbar/tab.png',
+      '/tabbar/tab_active.png',
+    ]);
+  });
+
+  it('says nothing to the doctor when the code cannot load', async () => {
+    const { nav, feedback, logs } = app([{ path: '/broken', load: () => Promise.reject(new Error('offline')) }]);
+    nav.prefetch('/broken');
+    await settle();
+    expect(feedback.record.toasts).toEqual([]);
+    expect(logs.some((l) => l.includes('/broken'))).toBe(true);
   });
 });
 

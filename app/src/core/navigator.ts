@@ -2,6 +2,7 @@ import { effectScope, markRaw, reactive, type Component } from 'vue';
 import type { RoutePath } from './route-paths';
 import { createScope, type Scope } from './scope';
 import type { AppState } from './state';
+import type { Settings } from './settings';
 
 export type Query = Record<string, string>;
 
@@ -10,6 +11,8 @@ export interface ScreenDef<Ctx = unknown, M extends object = object> {
   // A property, not a method, so that a screen built for one context (one twin mode) does not fit another.
   readonly setup: (ctx: Ctx) => M;
   readonly view: Component;
+  /** The pictures the screen shows as it opens, fetched ahead with its code (`prefetch`). */
+  readonly pictures?: (settings: Settings) => readonly string[];
 }
 
 /** How a tab page shows in the tab bar. */
@@ -55,6 +58,12 @@ export interface EntrySeed<P extends string = RoutePath> {
   onShow(fn: () => void): void;
   /** The system back action on this screen runs `fn` instead of going back. */
   onBack(fn: () => void): void;
+  /**
+   * Called while the screen is being set up: it shows once `until` settles, or after
+   * `HOLD_MS`, whichever comes first; until then the screens before stay in view. A
+   * screen that relaunches before it shows is never shown: the relaunch takes its place.
+   */
+  hold(until: Promise<unknown>): void;
   /** The navigator as this screen may use it: one move at a time, only while it is on top. */
   nav: Navigator<P>;
 }
@@ -75,6 +84,11 @@ export interface Navigator<P extends string = RoutePath> {
   switchTab(url: UrlOf<P>): Promise<void>;
   /** The system back action: true when the app handled it, false when the app should leave. */
   systemBack(): boolean;
+  /**
+   * Loads a screen's code and the pictures it shows at once, when the browser is next
+   * idle, so that opening it later waits for neither. Nothing shows if that fails.
+   */
+  prefetch(url: UrlOf<P>): void;
 }
 
 export interface NavigatorDeps<P extends string = RoutePath> {
@@ -84,7 +98,14 @@ export interface NavigatorDeps<P extends string = RoutePath> {
   log?: (text: string) => void;
   /** Told when a screen cannot be opened (its code did not load). */
   onLoadError?: (path: string) => void;
+  /** Runs `fn` once what shows has been drawn and the browser is idle. */
+  whenIdle?: (fn: () => void) => void;
+  /** Fetches the pictures a prefetched screen shows at once. */
+  prefetchPictures?: (route: RouteDef<P>, screen: ScreenDef<never>) => void;
 }
+
+/** How long a screen may hold its showing (`EntrySeed.hold`) while its first answer is on its way. */
+export const HOLD_MS = 400;
 
 export function splitUrl(url: string): { path: string; query: Query } {
   // Only the first "?" ends the path; a later one belongs to the query.
@@ -123,13 +144,20 @@ interface Mover<P extends string> {
   opening: boolean;
   /** A move it asked for is still running. */
   busy: boolean;
+  /** While it holds its showing: ends the hold, with the address it relaunches instead, if any. */
+  held: ((relaunch: string | null) => void) | null;
 }
+
+/** A screen opened for a move, or the address it relaunched to before it could show. */
+type Opened<P extends string> = { entry: Entry<P> } | { relaunch: string };
 
 export function createNavigator<P extends string = RoutePath>({
   routes,
   context,
   log = () => undefined,
   onLoadError,
+  whenIdle = (fn) => void setTimeout(fn, 0),
+  prefetchPictures,
 }: NavigatorDeps<P>): Navigator<P> {
   const byPath = new Map<string, RouteDef<P>>(routes.map((r) => [r.path, r]));
   const tabs = routes.filter((r): r is RouteDef<P> & { tab: TabDef } => !!r.tab);
@@ -155,7 +183,7 @@ export function createNavigator<P extends string = RoutePath>({
     for (const fn of [...entry.shown]) fn();
   }
 
-  async function open(url: string): Promise<Entry<P> | null> {
+  async function open(url: string): Promise<Opened<P> | null> {
     const { path, query } = splitUrl(url);
     const route = byPath.get(path);
     if (!route) {
@@ -173,7 +201,11 @@ export function createNavigator<P extends string = RoutePath>({
     const scope = createScope(log);
     const shown: (() => void)[] = [];
     const backAction: Entry<P>['backAction'] = { run: null };
-    const mover: Mover<P> = { entry: null, opening: true, busy: false };
+    const mover: Mover<P> = { entry: null, opening: true, busy: false, held: null };
+    let until: Promise<unknown> | null = null;
+    const hold = (p: Promise<unknown>) => {
+      if (mover.opening) until = p;
+    };
     // The model's watchers and computeds live in the screen's own effect scope and stop with it.
     const effects = effectScope(true);
     scope.onEnd(() => effects.stop());
@@ -181,7 +213,7 @@ export function createNavigator<P extends string = RoutePath>({
     try {
       model = effects.run(() =>
         screen.setup(
-          context({ route, query, scope, onShow: (fn) => shown.push(fn), onBack: (fn) => (backAction.run = fn), nav: moverNav(mover) }),
+          context({ route, query, scope, onShow: (fn) => shown.push(fn), onBack: (fn) => (backAction.run = fn), hold, nav: moverNav(mover) }),
         ),
       )!;
     } catch (err) {
@@ -192,7 +224,48 @@ export function createNavigator<P extends string = RoutePath>({
     }
     const entry: Entry<P> = markRaw({ id: nextId++, route, query, scope, model, view: markRaw(screen.view), shown, backAction });
     mover.entry = entry;
-    return entry;
+    const relaunch = until ? await holdShowing(mover, until) : null;
+    if (relaunch === null) return { entry };
+    scope.end();
+    return { relaunch };
+  }
+
+  /** Waits until `until` settles, the screen asks for a move, or `HOLD_MS` pass; gives the address it relaunched to. */
+  function holdShowing(mover: Mover<P>, until: Promise<unknown>): Promise<string | null> {
+    return new Promise((resolve) => {
+      const end = (relaunch: string | null) => {
+        if (!mover.held) return;
+        mover.held = null;
+        clearTimeout(timer);
+        resolve(relaunch);
+      };
+      mover.held = end;
+      const timer = setTimeout(() => end(null), HOLD_MS);
+      until.then(
+        () => end(null),
+        () => end(null),
+      );
+    });
+  }
+
+  /** The step of a move once its screen is open: a screen that relaunched instead has the relaunch done here. */
+  async function opened(url: string, place: (entry: Entry<P>) => void): Promise<void> {
+    const got = await open(url);
+    if (!got) return;
+    if ('relaunch' in got) return relaunchStep(got.relaunch);
+    show(() => place(got.entry));
+  }
+
+  function relaunchStep(url: string): Promise<void> {
+    return opened(url, (entry) => {
+      const old = [...state.pages.splice(0).reverse(), ...state.tabs.splice(0)];
+      state.activeTab = null;
+      close(old);
+      if (entry.route.tab) {
+        state.tabs.push(entry);
+        state.activeTab = entry;
+      } else state.pages.push(entry);
+    });
   }
 
   // A screen's moves count only while it is on top and its previous move has ended,
@@ -201,7 +274,15 @@ export function createNavigator<P extends string = RoutePath>({
     const guard =
       <A extends unknown[]>(kind: string, move: (...args: A) => Promise<void>) =>
       (...args: A): Promise<void> => {
-        const onTop = mover.opening || (mover.entry !== null && mover.entry === top());
+        // Not shown yet: a relaunch takes its place; any other move ends the hold, and
+        // runs once the screen shows.
+        const held = mover.held;
+        if (held && kind === 'relaunch') {
+          held(String(args[0]));
+          return Promise.resolve();
+        }
+        held?.(null);
+        const onTop = mover.opening || !!held || (mover.entry !== null && mover.entry === top());
         if (!onTop || mover.busy) {
           log(`忽略跳转 ${kind}`);
           return Promise.resolve();
@@ -226,6 +307,7 @@ export function createNavigator<P extends string = RoutePath>({
       backTo: guard('backTo', nav.backTo),
       switchTab: guard('switchTab', nav.switchTab),
       systemBack: () => nav.systemBack(),
+      prefetch: (url) => nav.prefetch(url),
     };
   }
 
@@ -251,16 +333,10 @@ export function createNavigator<P extends string = RoutePath>({
       return top();
     },
     tabs,
-    push: (url) =>
-      serial(async () => {
-        const entry = await open(url);
-        if (entry) show(() => state.pages.push(entry));
-      }),
+    push: (url) => serial(() => opened(url, (entry) => state.pages.push(entry))),
     replace: (url) =>
-      serial(async () => {
-        const entry = await open(url);
-        if (!entry) return;
-        show(() => {
+      serial(() =>
+        opened(url, (entry) => {
           const current = state.pages.pop();
           if (current) close([current]);
           else if (state.activeTab) {
@@ -273,22 +349,9 @@ export function createNavigator<P extends string = RoutePath>({
             state.tabs.push(entry);
             state.activeTab = entry;
           } else state.pages.push(entry);
-        });
-      }),
-    relaunch: (url) =>
-      serial(async () => {
-        const entry = await open(url);
-        if (!entry) return;
-        show(() => {
-          const old = [...state.pages.splice(0).reverse(), ...state.tabs.splice(0)];
-          state.activeTab = null;
-          close(old);
-          if (entry.route.tab) {
-            state.tabs.push(entry);
-            state.activeTab = entry;
-          } else state.pages.push(entry);
-        });
-      }),
+        }),
+      ),
+    relaunch: (url) => serial(() => relaunchStep(url)),
     back: () =>
       serial(async () => {
         // Always one step; the only screen has nowhere to go back to.
@@ -319,9 +382,10 @@ export function createNavigator<P extends string = RoutePath>({
             log(`不是标签页 ${path}`);
             return;
           }
-          const entry = await open(url);
-          if (!entry) return;
-          tab = entry;
+          const got = await open(url);
+          if (!got) return;
+          if ('relaunch' in got) return relaunchStep(got.relaunch);
+          tab = got.entry;
         }
         const target = tab;
         show(() => {
@@ -342,6 +406,16 @@ export function createNavigator<P extends string = RoutePath>({
       if (state.pages.length <= 1 && !state.activeTab) return false;
       void nav.back();
       return true;
+    },
+    prefetch(url) {
+      const route = byPath.get(splitUrl(url).path);
+      if (!route) return log(`无此页面 ${url}`);
+      whenIdle(() => {
+        route.load().then(
+          (screen) => prefetchPictures?.(route, screen),
+          (err: unknown) => log(`预取失败 ${route.path}: ${String(err)}`),
+        );
+      });
     },
   };
   return nav;

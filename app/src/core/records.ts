@@ -320,6 +320,41 @@ export interface HelpArticle {
   content: string;
 }
 
+/** Money as the backend sends it: yuan with two decimals, as text ("25.00"). */
+export type Yuan = string;
+
+/** A finished month's settlement, a row of "/getIncomeData" (ours). */
+export interface Settlement {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  /** Finished consultations of the month. */
+  orders: number;
+  income: Yuan;
+  /** "YYYY-MM-DD", the 15th of the next month. */
+  settle_date: string;
+}
+
+/** A calendar month's finished consultations, settled or not (ours). */
+export interface MonthIncome {
+  year: number;
+  month: number;
+  orders: number;
+  income: Yuan;
+}
+
+/** The `data` of "/getIncomeData" (ours): this month, all time, and a page of settlements. */
+export interface IncomeData {
+  /** This calendar month's finished consultations. */
+  month_income: Yuan;
+  total_orders: number;
+  total_income: Yuan;
+  /** Newest first. */
+  settlements: Settlement[];
+  /** The 12 calendar months up to and including this one, oldest first. */
+  months?: MonthIncome[];
+}
+
 /** The consultation-state names by code (index 0 is the "all" filter). */
 export const CONSULTATION_STATE_NAMES = ['全部', '待支付', '已取消', '待接诊', '进行中', '已完成', '已退诊'] as const;
 

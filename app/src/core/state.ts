@@ -50,6 +50,8 @@ export interface AppState {
   orderCount: OrderCount | null;
   /** The doctor's notification switches as the backend keeps them (ours); null while unknown or where it has none. */
   noticeSet: NoticeSet | null;
+  /** The avatar's cache-breaking mark: "" until the doctor uploads one in this run, then new at each upload. */
+  avatarMt: string;
 }
 
 export function emptyCommonPrescription(): CommonPrescriptionRecord {
@@ -86,11 +88,21 @@ export function createAppState(settings: Pick<Settings, 'apiBase' | 'siteRoot'>)
     curUserEvalInfo: null,
     orderCount: null,
     noticeSet: null,
+    avatarMt: '',
   }) as AppState;
 }
 
-/** A picture address drawn fresh each time, so a new picture stored under the same address shows at once. */
-export function freshPicture(address: string, random: () => number = Math.random): string {
-  if (!address) return address;
-  return `${address}${address.includes('?') ? '&' : '?'}mt=${random()}`;
+/**
+ * The doctor's avatar as drawn: its stored address, which the picture cache then serves;
+ * after an upload in this run, with that upload's "mt", so that a new picture stored
+ * under the same address shows at once. The stored `avatar` never carries it.
+ */
+export function avatarPicture(app: Pick<AppState, 'avatarMt'>, address: string): string {
+  if (!address || !app.avatarMt) return address;
+  return `${address}${address.includes('?') ? '&' : '?'}mt=${app.avatarMt}`;
+}
+
+/** The avatar was just uploaded: it may have changed under the same address. */
+export function avatarReplaced(app: Pick<AppState, 'avatarMt'>, random: () => number = Math.random): void {
+  app.avatarMt = String(random());
 }

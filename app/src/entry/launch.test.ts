@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { defineComponent, watch } from 'vue';
+import { createBackend } from '../core/api';
+import { defineScreen } from '../core/context';
+import { createCore, startApp } from '../core/core';
+import { startFirstCall } from '../core/first-call';
+import type { RouteDef } from '../core/navigator';
 import { TOKEN_KEY } from '../core/state';
 import { doctor } from '../testing/records';
-import { fakeContext, settle, type FakeAnswer } from '../testing/fakes';
-import { launchModel } from './launch';
+import { fakeContext, fakePlatform, settle, SITE, testSettings, type FakeAnswer, type Handler } from '../testing/fakes';
+import { launchModel, type LaunchModel } from './launch';
+import { launch } from './launch-screen';
 
 const baseInfo = (state: number) => ({
   code: 200,
@@ -91,5 +98,60 @@ describe('launch screen', () => {
     await settle();
     expect(ctx.app.holvData).toEqual(['三级甲等']);
     expect(ctx.app.docrInfo?.name).toBe('林若溪');
+  });
+});
+
+describe('start-up with the first call sent by the page', () => {
+  const blank = defineComponent({ render: () => null });
+  const landing = (path: string): RouteDef => ({ path: path as RouteDef['path'], load: async () => defineScreen(() => ({}), blank) });
+  const routes: RouteDef[] = [
+    { path: '/pages/index/index', quit: true, load: async () => launch },
+    landing('/pages/entr/login'),
+    landing('/pages/main/main'),
+  ];
+
+  /** The page's first call, then the app's start on top of it; the stack the doctor ends on and what was mounted on the way. */
+  async function start(handlers: Record<string, Handler>, token = '') {
+    const fake = fakePlatform(handlers, token ? { [TOKEN_KEY]: token } : {});
+    const early = createBackend({ http: fake.platform.http, feedback: fake.feedback, session: () => ({ url: `${SITE}/docr`, token }) });
+    const first = startFirstCall(early, token);
+    await settle();
+    const core = createCore(fake.platform, testSettings(), routes, first);
+    const seen = new Set<string>();
+    watch(() => core.nav.mounted.map((e) => e.route.path), (paths) => paths.forEach((p) => seen.add(p)), { flush: 'sync' });
+    await startApp(core, fake.platform, '/pages/index/index');
+    await settle(20);
+    return { fake, core, seen, stack: () => core.nav.mounted.map((e) => e.route.path) };
+  }
+
+  it.each([
+    ['without a token the login screen', '', '/getNoLoginBaseInfo', { code: 200, msg: null }, '/pages/entr/login'],
+    ['a certified doctor his dashboard', 't-1', '/getBaseInfo', baseInfo(2), '/pages/main/main'],
+  ])('opens %s from the answer, with no second call and no launch screen on the way', async (_case, token, path, answer, target) => {
+    const { fake, seen, stack } = await start({ [path]: () => answer }, token);
+    expect(stack()).toEqual([target]);
+    expect([...seen]).toEqual([target]);
+    expect(fake.net.sent.map((r) => r.path)).toEqual([path]);
+  });
+
+  it('clears a refused token and opens login, without the launch screen', async () => {
+    const { fake, core, stack, seen } = await start({ '/getBaseInfo': () => ({ code: 401, msg: '登录已失效' }) }, 'old');
+    expect(stack()).toEqual(['/pages/entr/login']);
+    expect([...seen]).toEqual(['/pages/entr/login']);
+    expect([fake.storage.get(TOKEN_KEY), core.app.token]).toEqual(['', '']);
+  });
+
+  it('shows the launch screen with its failure when the first call got no answer, and its retry asks again', async () => {
+    let answer: FakeAnswer = 'no-reply';
+    const { fake, core, stack } = await start({ '/getNoLoginBaseInfo': () => answer });
+    expect(stack()).toEqual(['/pages/index/index']);
+    expect(fake.feedback.record.toasts.map((t) => t.text)).toEqual(['请求失败']);
+    const model = core.nav.top!.model as LaunchModel;
+    expect(model.failed).toBe(true);
+    answer = { code: 200, msg: null };
+    await model.todoNext();
+    await settle(20);
+    expect(stack()).toEqual(['/pages/entr/login']);
+    expect(fake.net.sent.map((r) => r.path)).toEqual(['/getNoLoginBaseInfo', '/getNoLoginBaseInfo']);
   });
 });

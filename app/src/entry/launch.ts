@@ -3,19 +3,21 @@ import type { ScreenContext } from '../core/context';
 import type { RoutePath } from '../core/route-paths';
 
 export const LOGIN_ROUTE = '/pages/entr/login' satisfies RoutePath;
+/** Where a certified doctor lands: the most common end of a sign-in. */
+export const DASHBOARD_ROUTE = '/pages/main/main' satisfies RoutePath;
 
 /** Where a doctor lands, by his certification state. */
 export const ROUTE_BY_STATE: Readonly<Record<number, RoutePath>> = {
   0: '/pages/entr/authentone',
   1: '/pages/entr/authentwait',
-  2: '/pages/main/main',
+  2: DASHBOARD_ROUTE,
   3: '/pages/entr/authentno',
 };
 
 const list = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
 const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
-export function launchModel({ app, api, nav, session, ui }: ScreenContext) {
+export function launchModel({ app, api, nav, session, ui, hold }: ScreenContext) {
   const model = reactive({
     /** A start that failed offers to try again. */
     failed: false,
@@ -60,7 +62,9 @@ export function launchModel({ app, api, nav, session, ui }: ScreenContext) {
       model.failed = true;
     },
   });
-  void model.todoNext();
+  // Nothing to show but a loading frame until the first answer: the screen shows only
+  // if that answer fails or is slow to come, otherwise its relaunch takes its place.
+  hold(model.todoNext());
   return model;
 }
 

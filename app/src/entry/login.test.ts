@@ -42,6 +42,12 @@ describe('login screen', () => {
     expect(ctx.net.sent).toEqual([]);
   });
 
+  it('has the dashboard fetched ahead as it opens, before any sign-in', () => {
+    const { ctx } = setup();
+    expect(ctx.nav.prefetched).toEqual(['/pages/main/main']);
+    expect(ctx.net.sent).toEqual([]);
+  });
+
   it('signs in by password: stores the token, then relaunches the launch screen', async () => {
     const { ctx, model } = setup();
     Object.assign(model, { phone: PHONE, password: 'secret1', isAgrt: true });

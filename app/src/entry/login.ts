@@ -3,6 +3,7 @@ import type { Outcome } from '../core/api';
 import type { ScreenContext } from '../core/context';
 import { createSubmit } from '../core/submit';
 import { createCodeSender } from './code-sender';
+import { DASHBOARD_ROUTE } from './launch';
 import { checkCode, checkPassword, checkPhone, firstFailure } from './rules';
 
 export type LoginMode = 1 | 2;
@@ -35,6 +36,10 @@ export function loginModel(ctx: ScreenContext) {
   function agreed(): string | null {
     return model.isAgrt ? null : '请确定并勾选页面协议';
   }
+
+  // While the doctor types, the dashboard's code and pictures come, so that a sign-in
+  // waits only for its calls.
+  nav.prefetch(DASHBOARD_ROUTE);
 
   const model = reactive({
     /** 1 password mode, 2 SMS-code mode; both share what was typed. */

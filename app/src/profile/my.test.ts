@@ -25,6 +25,8 @@ describe('My page', () => {
     expect(ctx.feedback.record.loading).toEqual([{ text: '正在上传...', block: true }]);
     expect(toasts(ctx)).toEqual(['上传成功']);
     expect(ctx.app.docrInfo?.avatar).toBe('http://hosp.test/uploads/a1.png');
+    // Drawn with a new mark from now on, so a picture replaced under the same address shows.
+    expect(ctx.app.avatarMt).toMatch(/^0\.\d+$/);
     // The page shows the App state's record itself.
     expect(model.docrInfo).toBe(ctx.app.docrInfo);
   });
@@ -40,6 +42,7 @@ describe('My page', () => {
     await model.uploadAvatar();
     expect(toasts(ctx)).toEqual([text]);
     expect(ctx.app.docrInfo?.avatar).toBe(OLD);
+    expect(ctx.app.avatarMt).toBe('');
     expect(ctx.feedback.record.loadingShown).toBe(false);
   });
 
@@ -61,13 +64,13 @@ describe('My page', () => {
     expect(ctx.feedback.record.toasts).toEqual([]);
   });
 
-  it('dials customer service and keeps the dialog open until 取消', () => {
+  it('dials customer service and keeps the dialog open until 取消', async () => {
     const { ctx, model } = setup({});
-    model.openTips();
-    model.todoPhone();
-    expect(ctx.media.dialed).toEqual(['400-826-1180']);
+    const asking = model.openTips();
     expect(model.showTips).toBe(true);
-    model.closeTips();
+    await asking;
+    expect(ctx.feedback.record.confirms).toEqual([{ title: '联系客服', content: '客服电话：400-826-1180' }]);
+    expect(ctx.media.dialed).toEqual(['400-826-1180']);
     expect(model.showTips).toBe(false);
   });
 

@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
+import { askToDial } from '../core/dial-question';
+import { followDoctorFigures } from '../core/doctor-figures';
 import type { DoctorRecord } from '../core/records';
 import type { RoutePath } from '../core/route-paths';
+import { avatarReplaced } from '../core/state';
 import { UNDECODABLE_TEXT, uploadPicture } from '../core/uploads';
 
 export interface MenuRow {
@@ -11,7 +14,9 @@ export interface MenuRow {
   small?: boolean;
 }
 
-export function myModel({ app, api, nav, ui, pictures }: ScreenContext) {
+export function myModel(ctx: ScreenContext) {
+  const { app, api, nav, ui, pictures } = ctx;
+  followDoctorFigures(ctx);
   const apiIcon = (name: string) => `${app.url}/icon/${name}.png`;
   const siteIcon = (name: string) => `${app.host}/user/icon/${name}.png`;
   const go = (path: RoutePath) => () => void nav.push(path);
@@ -61,13 +66,15 @@ export function myModel({ app, api, nav, ui, pictures }: ScreenContext) {
       // Only a stored picture replaces the avatar; anything else says why it did not.
       if (outcome.kind === 'refusal') return ui.toast(outcome.msg ?? '上传失败');
       ui.toast('上传成功');
+      avatarReplaced(app);
       if (app.docrInfo) app.docrInfo.avatar = outcome.url;
     },
 
-    openTips() {
+    /** The customer-service question; `showTips` while it is open. */
+    async openTips() {
+      if (model.showTips) return;
       model.showTips = true;
-    },
-    closeTips() {
+      await askToDial(ui, { title: '联系客服', lead: '客服电话：', telephone: model.telephone, dial: () => model.todoPhone() });
       model.showTips = false;
     },
     todoPhone() {

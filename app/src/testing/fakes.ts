@@ -121,9 +121,12 @@ export function fakeFeedback(confirmAnswer = true): Feedback & { record: Feedbac
       record.loadingShown = false;
       record.log.push('hide');
     },
-    async confirm({ title, content }) {
+    // A question that stays open on confirming is confirmed once (when the answer is yes), then cancelled.
+    async confirm({ title, content, stayOpen }) {
       record.confirms.push({ title, content });
-      return answer;
+      if (!stayOpen) return answer;
+      if (answer) stayOpen();
+      return false;
     },
   };
 }
@@ -211,10 +214,14 @@ export function fakeSockets(): Sockets & { opened: FakeSocket[] } {
 }
 
 /** Picture shrinking that keeps the bytes, renames to .jpg and refuses the blobs marked undecodable. */
-export function fakePictures(): Pictures & { undecodable: Set<Blob>; shrunk: Blob[] } {
+export function fakePictures(): Pictures & { undecodable: Set<Blob>; shrunk: Blob[]; preloaded: string[] } {
   const fake = {
     undecodable: new Set<Blob>(),
     shrunk: [] as Blob[],
+    preloaded: [] as string[],
+    preload(url: string) {
+      fake.preloaded.push(url);
+    },
     async shrink(file: Blob): Promise<ShrinkOutcome> {
       fake.shrunk.push(file);
       if (fake.undecodable.has(file)) return { kind: 'undecodable' };
@@ -442,6 +449,8 @@ export function fakePlatform(handlers: Record<string, Handler> = {}, storage: Re
     device: {
       measure: async () => ({ windowHeight: 844, statusBarHeight: 20 }),
       lockPortrait: () => undefined,
+      // Idle at once: the tests run what waits for it with the promises they settle.
+      whenIdle: (fn) => void queueMicrotask(fn),
       onWake(fn) {
         wakers.push(fn);
         return () => void wakers.splice(wakers.indexOf(fn), 1);
@@ -476,6 +485,7 @@ export function fakePlatform(handlers: Record<string, Handler> = {}, storage: Re
 
 export type FakeNav = Navigator & {
   moves: { kind: string; url?: RouteUrl }[];
+  prefetched: RouteUrl[];
   /** The screen on show: the test's own screen unless the test puts another on top. */
   top: Navigator['top'];
 };
@@ -483,9 +493,12 @@ export type FakeNav = Navigator & {
 /** A recording navigator for screen-model tests. */
 export function fakeNav(): FakeNav {
   const moves: { kind: string; url?: RouteUrl }[] = [];
+  const prefetched: RouteUrl[] = [];
   const rec = (kind: string) => async (url?: RouteUrl) => void moves.push(url === undefined ? { kind } : { kind, url });
   return {
     moves,
+    prefetched,
+    prefetch: (url) => void prefetched.push(url),
     mounted: [],
     top: undefined,
     tabs: [],
@@ -516,6 +529,8 @@ export interface TestContext extends ScreenContext {
   readonly backAction: (() => void) | null;
   /** The screen comes on show (again): its show hooks run. */
   show(): void;
+  /** What the screen holds its showing on (`hold`), or null. */
+  readonly held: Promise<unknown> | null;
 }
 
 /**
@@ -548,16 +563,19 @@ export function fakeContext<Mode extends string | undefined = string | undefined
   const shows: (() => void)[] = [];
   // The screen is the one on show until a test covers it.
   nav.top = { id: 0, route, query: options.query ?? {}, scope, model: {}, view: {}, shown: [], backAction: { run: null } };
+  let held: Promise<unknown> | null = null;
   const ctx = screenContext(core, fake.platform, {
     route,
     query: options.query ?? {},
     scope,
     onShow: (fn) => void shows.push(fn),
     onBack: (fn) => void (backAction = fn),
+    hold: (until) => void (held = until),
     nav,
   });
-  // A getter, so the test sees the action the screen sets later.
+  // Getters, so the test sees what the screen sets later.
   Object.defineProperty(ctx, 'backAction', { get: () => backAction });
+  Object.defineProperty(ctx, 'held', { get: () => held });
   return Object.assign(ctx, {
     nav,
     net: fake.net,

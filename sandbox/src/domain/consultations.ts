@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { Domain } from './context';
-import type { AddressMapper } from './doctors';
+import { refreshFigures, type AddressMapper } from './doctors';
 import { keptTotal, LISTS, pageIds, pageRows, type DoctorList } from './lists';
+import { fenOf } from './money';
 import { createPatient, patientFileByName, patientFileForDoctor, type PatientFileInput } from './patients';
 import { refuse } from './refusal';
 import { voiceSeconds } from './mp3';
@@ -246,13 +247,12 @@ export function expireDue(d: Domain): { declined: string[]; finished: string[] }
       .prepare('SELECT id, trade_no, doctor_id, end_at FROM consultations WHERE state = 4 AND end_at <= ?')
       .all(now) as { id: number; trade_no: string; doctor_id: number; end_at: number }[];
     const finish = d.db.prepare('UPDATE consultations SET state = 5, closed_at = ? WHERE id = ?');
-    const served = d.db.prepare('UPDATE doctors SET serve_num = serve_num + 1 WHERE id = ?');
     for (const c of running) {
       finish.run(c.end_at, c.id);
-      served.run(c.doctor_id);
       insertMessage(d.db, c.id, 3, 1, NOTICES.timeUp, c.end_at, false);
       recordNotice(d, { doctorId: c.doctor_id, kind: 'ended', consultationId: c.id, at: c.end_at });
     }
+    for (const doctorId of new Set(running.map((c) => c.doctor_id))) refreshFigures(d, doctorId);
     return { declined: waiting, finished: running };
   })();
   // The open chat of a consultation that just ended learns of it from its notice; every open list from the push.
@@ -346,12 +346,13 @@ export function createConsultation(d: Domain, c: NewConsultation): ConsultationR
   return d.db.prepare('SELECT * FROM consultations WHERE id = ?').get(id) as ConsultationRow;
 }
 
-/** The patient pays: the consultation waits for the doctor (state 3). */
+/** The patient pays the doctor's price of the moment: the consultation waits for the doctor (state 3). */
 export function payConsultation(d: Domain, tradeNo: string): ConsultationRow {
   const c = consultationByTradeNo(d, tradeNo);
   if (c.state !== STATE.unpaid) refuse('该咨询不是待支付状态');
+  const { serve_price: price } = d.db.prepare('SELECT serve_price FROM doctors WHERE id = ?').get(c.doctor_id) as { serve_price: string };
   d.db.transaction(() => {
-    d.db.prepare('UPDATE consultations SET state = 3, paid_at = ? WHERE id = ?').run(d.now(), c.id);
+    d.db.prepare('UPDATE consultations SET state = 3, price = ?, paid_at = ?, paid_fen = ? WHERE id = ?').run(price, d.now(), fenOf(String(price)) ?? 0, c.id);
     recordNotice(d, { doctorId: c.doctor_id, kind: 'order', consultationId: c.id });
   })();
   d.push.notifyOrder(c.doctor_id, c.trade_no, STATE.waiting);
@@ -388,8 +389,8 @@ export function endConsultation(d: Domain, doctorId: number, tradeNo: string, ad
   const now = d.now();
   d.db.transaction(() => {
     d.db.prepare('UPDATE consultations SET state = 5, closed_at = ? WHERE id = ?').run(now, c.id);
-    d.db.prepare('UPDATE doctors SET serve_num = serve_num + 1 WHERE id = ?').run(doctorId);
     insertMessage(d.db, c.id, 3, 1, NOTICES.finished, now, false);
+    refreshFigures(d, doctorId);
   })();
   d.push.notifyOrder(doctorId, c.trade_no, STATE.finished);
   return recordById(d, c.id, address);

@@ -1,5 +1,6 @@
 import type { Domain } from './context';
 import { STATE, consultationByTradeNo } from './consultations';
+import { refreshFigures } from './doctors';
 import { LISTS, pageIds, pageRows } from './lists';
 import { evaluationDetail, recordNotice } from './notices';
 import { refuse } from './refusal';
@@ -76,6 +77,7 @@ export function rateConsultation(d: Domain, tradeNo: string, stars: number, text
         .prepare('INSERT INTO evaluations (doctor_id, consultation_id, user_id, star, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(c.doctor_id, c.id, c.user_id, stars, text.trim(), d.now()).lastInsertRowid,
     );
+    refreshFigures(d, c.doctor_id);
     recordNotice(d, { doctorId: c.doctor_id, kind: 'evaluation', consultationId: c.id, evaluationId: added, detail: evaluationDetail(stars, text.trim()) });
     return added;
   })();

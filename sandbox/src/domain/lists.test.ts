@@ -20,7 +20,8 @@ function totals(h: Harness) {
          UNION ALL SELECT doctor_id, 'fans', COUNT(*) FROM fans GROUP BY doctor_id
          UNION ALL SELECT doctor_id, 'evaluations', COUNT(*) FROM evaluations GROUP BY doctor_id
          UNION ALL SELECT doctor_id, 'notices', COUNT(*) FROM notices GROUP BY doctor_id
-         UNION ALL SELECT doctor_id, 'notices:unread', COUNT(*) FROM notices WHERE read = 0 GROUP BY doctor_id)
+         UNION ALL SELECT doctor_id, 'notices:unread', COUNT(*) FROM notices WHERE read = 0 GROUP BY doctor_id
+         UNION ALL SELECT doctor_id, 'evaluations:good', COUNT(*) FROM evaluations WHERE star >= 4 GROUP BY doctor_id)
        ORDER BY doctor_id, list`,
     )
     .all();
@@ -58,6 +59,9 @@ describe('the kept totals of the lists', () => {
     h.sandbox.db.prepare('UPDATE consultations SET state = 2 WHERE trade_no = ?').run(paid());
     h.sandbox.db.prepare('UPDATE consultations SET doctor_id = ? WHERE trade_no = ?').run(h.doctorId(DOCTOR.rejected), paid());
     h.sandbox.db.prepare('DELETE FROM evaluations WHERE id = (SELECT MIN(id) FROM evaluations)').run();
+    h.sandbox.db.prepare('UPDATE evaluations SET star = 2 WHERE id = (SELECT MAX(id) FROM evaluations WHERE star >= 4)').run();
+    h.sandbox.db.prepare('UPDATE evaluations SET star = 5 WHERE id = (SELECT MAX(id) FROM evaluations WHERE star < 4)').run();
+    h.sandbox.db.prepare('UPDATE evaluations SET doctor_id = ? WHERE id = (SELECT MIN(id) FROM evaluations WHERE star >= 4)').run(h.doctorId(DOCTOR.rejected));
     h.sandbox.db.prepare('DELETE FROM fans WHERE id = (SELECT MIN(id) FROM fans)').run();
     h.sandbox.db.prepare("DELETE FROM consultations WHERE state = 1 AND id = (SELECT MIN(id) FROM consultations WHERE state = 1)").run();
     h.clock.advance(25 * HOUR);

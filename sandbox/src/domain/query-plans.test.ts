@@ -290,6 +290,14 @@ async function tour(h: Harness): Promise<void> {
   // And what the sandbox does on its own timer.
   vi.advanceTimersByTime(60 * 60_000);
 
+  // Income: of a doctor who has earned nothing, of one with a year of it, and again as months come to be settled.
+  await ok('/getIncomeData', { cPage: 1, pSize: 10 }, freshToken);
+  for (const cPage of [1, 2]) await ok('/getIncomeData', { cPage, pSize: 3 }, token);
+  h.clock.advance(20 * 24 * 3_600_000);
+  await ok('/getIncomeData', { cPage: 1, pSize: 3 }, token);
+  h.clock.advance(20 * 24 * 3_600_000);
+  await ok('/getIncomeData', { cPage: 1, pSize: 3 }, token);
+
   // The start-up lines' account check; signing out; a phone guessed at from many addresses; a check that breaks.
   expect(await accountByPhone(d, certified, PASSWORD)).toMatchObject({ opensWith: true });
   await ok('/setLogout', undefined, (await ok('/setLogin', { phone: certified, password: PASSWORD })).token as string);

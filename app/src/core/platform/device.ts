@@ -25,6 +25,15 @@ export const browserDevice: Device = {
     const orientation = screen.orientation as unknown as LockableOrientation | undefined;
     orientation?.lock?.('portrait-primary').catch(() => undefined);
   },
+  whenIdle(fn) {
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        // Safari has no idle callback.
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+        else setTimeout(fn, 100);
+      }),
+    );
+  },
   onWake(fn) {
     const visible = () => {
       if (document.visibilityState === 'visible') fn();

@@ -34,6 +34,11 @@ function jpegName(file: Blob): string {
 
 export function browserPictures(codec: PictureCodec = canvasCodec()): Pictures {
   return {
+    preload(url) {
+      const img = new Image();
+      img.decoding = 'async';
+      img.src = url;
+    },
     async shrink(file, options = {}): Promise<ShrinkOutcome> {
       const maxSide = options.maxSide ?? MAX_PICTURE_SIDE;
       const picture = await codec.decode(file).catch(() => null);

@@ -49,6 +49,13 @@ export interface ConfirmOptions {
   content: string;
   confirmText?: string;
   cancelText?: string;
+  /** A piece of `content` that never breaks across lines, such as a phone number. */
+  whole?: string;
+  /**
+   * Runs on every tap of the confirm button, and the dialog stays open (a call offered
+   * again when the doctor comes back): then only the cancel button ends it, with false.
+   */
+  stayOpen?: () => void;
 }
 
 export interface Feedback {
@@ -82,6 +89,8 @@ export interface Pictures {
    * longest side is at most `maxSide` (1920) pixels and encodes it as JPEG.
    */
   shrink(file: Blob, options?: { maxSide?: number }): Promise<ShrinkOutcome>;
+  /** Fetches a picture into the browser's caches, so that a screen drawn later shows it at once. */
+  preload(url: string): void;
 }
 
 /** A finished voice recording: mp3. */
@@ -152,6 +161,8 @@ export interface Device {
   lockPortrait(): void;
   /** Calls `fn` when the device is back online or the app is visible again. */
   onWake(fn: () => void): () => void;
+  /** Calls `fn` once the next frame has been drawn and the browser is idle. */
+  whenIdle(fn: () => void): void;
 }
 
 /** What the browser lets the app do with system notifications; "unsupported" where it has none. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { fakeContext, settle, type FakeAnswer } from '../../testing/fakes';
+import { layOut, roomHeight } from '../../testing/layout';
 import { createPagedList, type PagedList } from '../paged-list';
 import PagedListView from './PagedListView.vue';
 
@@ -12,60 +13,11 @@ const ROW_HEIGHT = 78;
 
 const rows = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `患者${i + 1}` }));
 
-/**
- * happy-dom lays nothing out and reads no scoped style: the list's box scrolls and
- * gets the given height, and its content is as tall as its rows (at least the box,
- * as the pull-down area fills it).
- */
-function layOut(boxHeight: number) {
-  const proto = HTMLElement.prototype;
-  const isBox = (el: HTMLElement) => el.classList.contains('paged');
-  const scrollTops = new WeakMap<HTMLElement, number>();
-  const original = {
-    clientHeight: Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight'),
-    scrollHeight: Object.getOwnPropertyDescriptor(Element.prototype, 'scrollHeight'),
-    scrollTop: Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop'),
-  };
-  const content = (el: HTMLElement) => Math.max(boxHeight, el.querySelectorAll('.row').length * ROW_HEIGHT);
-  Object.defineProperty(proto, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return isBox(this) ? boxHeight : 0;
-    },
-  });
-  Object.defineProperty(proto, 'scrollHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return isBox(this) ? content(this) : 0;
-    },
-  });
-  Object.defineProperty(proto, 'scrollTop', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return scrollTops.get(this) ?? 0;
-    },
-    set(this: HTMLElement, v: number) {
-      scrollTops.set(this, v);
-    },
-  });
-  const computed = window.getComputedStyle.bind(window);
-  const styleOf = vi.spyOn(window, 'getComputedStyle').mockImplementation((el, pseudo) => {
-    const style = computed(el, pseudo);
-    return isBox(el as HTMLElement) ? ({ ...style, overflowY: 'auto' } as CSSStyleDeclaration) : style;
-  });
-  return () => {
-    styleOf.mockRestore();
-    for (const [name, desc] of Object.entries(original)) {
-      delete (proto as unknown as Record<string, unknown>)[name];
-      if (desc) Object.defineProperty(Element.prototype, name, desc);
-    }
-  };
-}
-
 /** A list of `all` fans over the fake backend, shown by the view; `answers` are used up first, one per request. */
 function shown(all: Row[], { box = 700, answers = [] as FakeAnswer[] } = {}) {
-  const restore = layOut(box);
-  cleanups.push(restore);
+  // The box holds the rows' room and, below it, the footer when there is one.
+  const content = (el: HTMLElement) => roomHeight(el, '.paged__rows') + (el.querySelector('.paged__footer') ? 50 : 0);
+  cleanups.push(layOut({ box: 'paged', boxHeight: box, rowHeight: () => ROW_HEIGHT, content }));
   const queue = [...answers];
   const ctx = fakeContext({
     [PATH]: (body) => {
@@ -136,22 +88,22 @@ describe('paging by itself when the rows do not fill the box', () => {
     ['a tall box that 10 rows leave room in', 36, 915, [1, 2], 20],
     ['a box that 10 rows fill', 36, 700, [1], 10],
     ['a box of 3 fans', 3, 700, [1, 2], 3],
-  ])('with %s (%i fans, a %i px box) asks for pages %j when the view mounts', async (_name, n, box, pages, shownRows) => {
-    const { wrapper, requested } = shown(rows(n), { box });
+  ])('with %s (%i fans, a %i px box) asks for pages %j when the view mounts', async (_name, n, box, pages, held) => {
+    const { list, requested } = shown(rows(n), { box });
     await idle();
     expect(requested()).toEqual(pages);
-    expect(wrapper.findAll('.row')).toHaveLength(shownRows);
+    expect(list.rows).toHaveLength(held);
   });
 
   it('fetches no page 2 after a pull-down reload of a first page that fills the box', async () => {
-    const { wrapper, requested } = shown(rows(36), { box: 700 });
+    const { wrapper, list, requested } = shown(rows(36), { box: 700 });
     await idle();
     await scrollToEnd(wrapper);
     await scrollToTop(wrapper);
     expect(requested()).toEqual([1, 2]);
     await pullDown(wrapper);
     expect(requested()).toEqual([1, 2, 1]);
-    expect(wrapper.findAll('.row')).toHaveLength(10);
+    expect(list.rows).toHaveLength(10);
   });
 });
 
@@ -170,7 +122,7 @@ describe('pull-down', () => {
     expect(wrapper.text()).toContain('列表加载失败');
     await pullDown(wrapper);
     expect(requested()).toEqual([1, 1]);
-    expect(wrapper.findAll('.row')).toHaveLength(10);
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(rows(10).map((r) => r.name));
     expect(wrapper.text()).not.toContain('列表加载失败');
   });
 });
@@ -183,7 +135,7 @@ describe('a failed next page', () => {
       await idle();
     }],
   ])('asks again on %s', async (_name, retry) => {
-    const { wrapper, requested, failNext, ctx } = shown(rows(25), { box: 500 });
+    const { wrapper, list, requested, failNext, ctx } = shown(rows(25), { box: 500 });
     await idle();
     failNext('no-reply');
     await scrollToEnd(wrapper);
@@ -193,7 +145,7 @@ describe('a failed next page', () => {
     expect(requested()).toEqual([1, 2]);
     await retry(wrapper);
     expect(requested()).toEqual([1, 2, 2]);
-    expect(wrapper.findAll('.row')).toHaveLength(20);
+    expect(list.rows).toHaveLength(20);
     expect(wrapper.find('.paged__retry').exists()).toBe(false);
   });
 });
@@ -223,5 +175,51 @@ describe('a failed first page', () => {
     await idle();
     expect(wrapper.findAll('.row')).toHaveLength(10);
     expect(wrapper.text()).not.toContain('列表加载失败');
+  });
+});
+
+describe('a long list', () => {
+  /** The places of the rows drawn, as the feed tells them. */
+  const drawn = (wrapper: VueWrapper) => wrapper.findAll('[role="article"]').map((r) => Number(r.attributes('aria-posinset')));
+
+  it('holds 50 pages but draws only the rows near the view, in a room as tall as all of them once each was drawn', async () => {
+    const { wrapper, list, requested } = shown(rows(500), { box: 700 });
+    await idle();
+    for (let page = 2; page <= 50; page++) await scrollToEnd(wrapper);
+    expect(requested()).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+    expect(list.rows).toHaveLength(500);
+    await scrollToEnd(wrapper);
+    expect(requested()).toHaveLength(50);
+    const places = drawn(wrapper);
+    expect(places.length).toBeLessThan(20);
+    expect(places.at(-1)).toBe(500);
+    expect(wrapper.find('[role="article"]').attributes('aria-setsize')).toBe('500');
+
+    // Back to the top a screen at a time: every row has been drawn, and measured.
+    const el = wrapper.find('.paged').element as HTMLElement;
+    while (el.scrollTop > 0) {
+      el.scrollTop -= 600;
+      el.dispatchEvent(new Event('scroll'));
+      await settle();
+    }
+    await idle();
+    expect(roomHeight(wrapper.element, '.paged__rows')).toBe(500 * ROW_HEIGHT);
+    expect(drawn(wrapper)[0]).toBe(1);
+  });
+
+  it('draws the rows of the place it is scrolled to, below their room above', async () => {
+    const { wrapper } = shown(rows(500), { box: 700 });
+    await idle();
+    for (let page = 2; page <= 50; page++) await scrollToEnd(wrapper);
+    const el = wrapper.find('.paged').element as HTMLElement;
+    el.scrollTop = 250 * ROW_HEIGHT;
+    el.dispatchEvent(new Event('scroll'));
+    await idle();
+    const places = drawn(wrapper);
+    expect(places).toContain(251);
+    expect(places[0]).toBeGreaterThan(240);
+    expect(places.at(-1)).toBeLessThan(270);
+    expect(wrapper.findAll('.row')[0]!.text()).toBe(`患者${places[0]}`);
+    expect(wrapper.get('.paged__window').attributes('style')).toContain(`translateY(${(places[0]! - 1) * ROW_HEIGHT}px)`);
   });
 });

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { doctor } from '../../testing/records';
 import { testSettings } from '../../testing/fakes';
-import { createAppState } from '../state';
+import { avatarReplaced, createAppState } from '../state';
 import DoctorBanner from './DoctorBanner.vue';
 import { APP_STATE } from './keys';
 import PageFrame from './PageFrame.vue';
@@ -100,38 +100,39 @@ describe('tab bar', () => {
 describe('doctor banner', () => {
   it('shows the doctor and his figures from his record', () => {
     const docr = doctor({ name: '林若溪', dole: '主治医师', dpmt: '内科-心血管内科', hosp: '滨江第一人民医院', pral: 98, serve_num: 120, fans_num: 36 });
-    const text = mount(DoctorBanner, { props: { docr, badge: 'http://hosp.test/docr/icon/auth.png' } }).text();
+    const text = mount(DoctorBanner, { props: { docr, badge: 'http://hosp.test/docr/icon/auth.png' }, global: withApp().global }).text();
     for (const part of ['林若溪', '主治医师', '内科-心血管内科', '滨江第一人民医院', '98%', '120', '36', '好评率', '服务次数', '粉丝']) {
       expect(text).toContain(part);
     }
   });
 
   it('shows the hospital level only when the record has one', () => {
-    const banner = mount(DoctorBanner, { props: { docr: doctor({ holv: '' }), badge: '' } });
+    const banner = mount(DoctorBanner, { props: { docr: doctor({ holv: '' }), badge: '' }, global: withApp().global });
     expect(banner.find('.banner__tag').exists()).toBe(false);
-    const withLevel = mount(DoctorBanner, { props: { docr: doctor({ holv: '三级甲等' }), badge: '' } });
+    const withLevel = mount(DoctorBanner, { props: { docr: doctor({ holv: '三级甲等' }), badge: '' }, global: withApp().global });
     expect(withLevel.find('.banner__tag').text()).toBe('三级甲等');
   });
 
-  it('draws the avatar with a new cache-breaking fraction each time, and follows a patched record', async () => {
+  it('draws the avatar at its stored address, the same at every drawing, until an upload gives it a new mark', async () => {
+    const { global, app } = withApp();
     const docr = reactive(doctor({ avatar: 'http://hosp.test/uploads/a.png' }));
-    const one = mount(DoctorBanner, { props: { docr, badge: '' } });
-    const two = mount(DoctorBanner, { props: { docr, badge: '' } });
+    const one = mount(DoctorBanner, { props: { docr, badge: '' }, global });
+    const two = mount(DoctorBanner, { props: { docr, badge: '' }, global });
     const src = (w: typeof one) => w.find('img').attributes('src')!;
-    expect(src(one)).toMatch(/^http:\/\/hosp\.test\/uploads\/a\.png\?mt=0\.\d+$/);
-    expect(src(one)).not.toBe(src(two));
+    expect([src(one), src(two)]).toEqual(['http://hosp.test/uploads/a.png', 'http://hosp.test/uploads/a.png']);
+    avatarReplaced(app, () => 0.25);
     docr.avatar = 'http://hosp.test/uploads/b.png';
     await one.vm.$nextTick();
-    expect(src(one)).toMatch(/^http:\/\/hosp\.test\/uploads\/b\.png\?mt=/);
+    expect([src(one), src(two)]).toEqual(['http://hosp.test/uploads/b.png?mt=0.25', 'http://hosp.test/uploads/b.png?mt=0.25']);
   });
 
   it('makes the avatar a button only where it can be changed', () => {
-    expect(mount(DoctorBanner, { props: { docr: doctor(), badge: '' } }).find('button[aria-label="头像"]').exists()).toBe(false);
-    expect(mount(DoctorBanner, { props: { docr: doctor(), badge: '', changeable: true } }).find('button[aria-label="头像"]').exists()).toBe(true);
+    expect(mount(DoctorBanner, { props: { docr: doctor(), badge: '' }, global: withApp().global }).find('button[aria-label="头像"]').exists()).toBe(false);
+    expect(mount(DoctorBanner, { props: { docr: doctor(), badge: '', changeable: true }, global: withApp().global }).find('button[aria-label="头像"]').exists()).toBe(true);
   });
 
   it('tells its page when the avatar or the fans are tapped', async () => {
-    const banner = mount(DoctorBanner, { props: { docr: doctor(), badge: '', changeable: true } });
+    const banner = mount(DoctorBanner, { props: { docr: doctor(), badge: '', changeable: true }, global: withApp().global });
     await banner.get('button[aria-label="头像"]').trigger('click');
     await banner.findAll('button').find((b) => b.text().includes('粉丝'))!.trigger('click');
     expect(banner.emitted('avatar')).toHaveLength(1);
