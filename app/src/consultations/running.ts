@@ -82,7 +82,7 @@ export function runningModel(ctx: ScreenContext) {
   if (!order) return model;
   // Its news shows here: no banner for it while the doctor looks at it.
   ctx.notices.showsChat(tradeNo);
-  ctx.player.onEnded((src) => thread.played(src));
+  ctx.player.onEnded((src, failed) => thread.played(src, failed));
   ctx.scope.onEnd(() => {
     model.voice.recording = false;
   });

@@ -292,13 +292,13 @@ export type FakePlayer = AudioPlayer & {
   /** Every address asked to play, in order. */
   plays: string[];
   stops: number;
-  /** The playing address ends by itself. */
-  finish(): void;
+  /** The playing address ends by itself, or (`failed`) cannot be played. */
+  finish(failed?: boolean): void;
 };
 
 export function fakePlayer(): FakePlayer {
   let playing: string | null = null;
-  const listeners = new Set<(src: string) => void>();
+  const listeners = new Set<(src: string, failed: boolean) => void>();
   const fake: FakePlayer = {
     plays: [],
     stops: 0,
@@ -317,10 +317,10 @@ export function fakePlayer(): FakePlayer {
       listeners.add(fn);
       return () => void listeners.delete(fn);
     },
-    finish() {
+    finish(failed = false) {
       const src = playing;
       playing = null;
-      if (src !== null) for (const fn of [...listeners]) fn(src);
+      if (src !== null) for (const fn of [...listeners]) fn(src, failed);
     },
   };
   return fake;

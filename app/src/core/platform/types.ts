@@ -135,8 +135,11 @@ export interface AudioPlayer {
   /** Plays `src`, switching from whatever played before. */
   play(src: string): void;
   stop(): void;
-  /** Called when a playback ends by itself (or cannot play); returns the function that stops listening. */
-  onEnded(fn: (src: string) => void): () => void;
+  /**
+   * Called when a playback ends by itself, with `failed` true when it could not play (a file
+   * the browser cannot read or fetch); returns the function that stops listening.
+   */
+  onEnded(fn: (src: string, failed: boolean) => void): () => void;
 }
 
 export interface Keyboard {
