@@ -74,6 +74,15 @@ describe('while the app is in front', () => {
     expect(app.banner()).toBeNull();
   });
 
+  it('takes the banner away once its chat opens', async () => {
+    const app = await started();
+    patientWrote(app);
+    await settle();
+    expect(app.banner()).not.toBeNull();
+    await app.core.nav.push('/pages/order/four?chat=T1' as never);
+    expect(app.banner()).toBeNull();
+  });
+
   it('takes the banner away after 4 s', async () => {
     const app = await started();
     patientWrote(app);

@@ -189,6 +189,8 @@ export function createNotifier({ app, backend, events, nav, platform }: Notifier
         showsChat(tradeNo) {
           chats.set(scope, tradeNo);
           scope.onEnd(() => chats.delete(scope));
+          // Its chat is open now: the banner about it has said what it had to.
+          if (state.banner?.tradeNo === tradeNo) state.banner = null;
         },
       };
     },
