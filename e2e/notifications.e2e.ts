@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/src/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
-import { CERTIFIED, expect, feedRows, pushBound, screen, storeToken, test } from './fixtures';
+import { CERTIFIED, asDoctor, expect, feedRows, openDashboard, screen, test } from './fixtures';
 
 const HOME = '/pages/main/main';
 const MY = '/pages/my/my';
@@ -30,23 +30,10 @@ async function narrowShot(page: Page, name: string) {
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
-/** The dashboard of the certified doctor, with the push channel bound; his token for asking the backend as the app does. */
+/** The dashboard, with the notifications permission granted to the page where `context` is given. */
 async function openHome(page: Page, sandbox: Sandbox, context?: BrowserContext): Promise<string> {
   if (context) await context.grantPermissions(['notifications'], { origin: sandbox.url });
-  const token = await storeToken(page, sandbox);
-  await page.goto(sandbox.url);
-  await expect(screen(page, HOME).getByText('好评率')).toBeVisible();
-  await pushBound(sandbox);
-  return token;
-}
-
-async function api<T>(sandbox: Sandbox, token: string, path: string, body?: object): Promise<T> {
-  const res = await fetch(`${sandbox.url}/docr${path}`, {
-    method: 'POST',
-    headers: { 'hosp-docr-token': token, ...(body ? { 'content-type': 'application/json' } : {}) },
-    ...(body ? { body: JSON.stringify(body) } : {}),
-  });
-  return (await res.json()) as T;
+  return openDashboard(page, sandbox);
 }
 
 /** What the console's patient side does. */
@@ -61,7 +48,7 @@ const paid = (sandbox: Sandbox, patient: string) =>
 
 /** A running consultation of the doctor whose chat he has read, with its patient's name. */
 async function runningOne(sandbox: Sandbox, token: string) {
-  const { data } = await api<{ data: { trade_no: string; unread: number; user_files: { name: string } }[] }>(sandbox, token, '/getOrderData', { state: '4', cPage: 1, pSize: 10 });
+  const { data } = await asDoctor<{ data: { trade_no: string; unread: number; user_files: { name: string } }[] }>(sandbox, token, '/getOrderData', { state: '4', cPage: 1, pSize: 10 });
   const c = data.find((r) => r.unread === 0) ?? data[0]!;
   return { tradeNo: c.trade_no, patient: c.user_files.name };
 }
@@ -118,7 +105,7 @@ test('通知设置 shows the permission and the four switches; one turned off st
 
   await notice.getByRole('switch', { name: '声音' }).click();
   await expect(notice.getByRole('switch', { name: '声音' })).toHaveAttribute('aria-checked', 'false');
-  await expect.poll(async () => (await api<{ data: { sound: number } }>(sandbox, token, '/getNoticeSet')).data.sound).toBe(0);
+  await expect.poll(async () => (await asDoctor<{ data: { sound: number } }>(sandbox, token, '/getNoticeSet')).data.sound).toBe(0);
   await shot(page, 'notice-settings');
   await narrowShot(page, 'notice-settings');
 
@@ -183,7 +170,7 @@ test('with the page hidden, a new consultation is a system notification 新的�
 test('the bell opens 消息通知 with the new consultation on top; opening it clears its dot', async ({ page, context, sandbox }) => {
   const token = await openHome(page, sandbox, context);
   // What was there before is read, so that the new one is the only unread.
-  await api(sandbox, token, '/setNoticeRead', {});
+  await asDoctor(sandbox, token, '/setNoticeRead', {});
   const bell = screen(page, HOME).getByRole('button', { name: '消息通知' });
   await page.reload();
   await expect(bell).toBeVisible();
@@ -202,7 +189,7 @@ test('the bell opens 消息通知 with the new consultation on top; opening it c
   await narrowShot(page, 'message-centre');
   await first.getByRole('button').click();
   await expect(screen(page, WAITING).getByText('祁文斌').first()).toBeVisible();
-  expect((await api<{ data: { trade_no: string; read: number }[] }>(sandbox, token, '/getNoticeData', { cPage: 1, pSize: 1 })).data[0]).toMatchObject({ trade_no: tradeNo, read: 1 });
+  expect((await asDoctor<{ data: { trade_no: string; read: number }[] }>(sandbox, token, '/getNoticeData', { cPage: 1, pSize: 1 })).data[0]).toMatchObject({ trade_no: tradeNo, read: 1 });
   await screen(page, WAITING).getByRole('button', { name: '返回' }).click();
   await expect(first.getByText('未读', { exact: true })).toHaveCount(0);
   await centre.getByRole('button', { name: '返回' }).click();
@@ -296,7 +283,7 @@ test('Enter sends; the field grows to four lines and then scrolls; a quick reply
 
 test('deleting a quick reply asks first', async ({ page, sandbox }) => {
   const token = await openHome(page, sandbox);
-  const before = (await api<{ data: { text: string }[] }>(sandbox, token, '/getQuickReply')).data;
+  const before = (await asDoctor<{ data: { text: string }[] }>(sandbox, token, '/getQuickReply')).data;
   const { patient } = await runningOne(sandbox, token);
   const chat = await openChat(page, patient);
   await chat.getByRole('button', { name: '常用语' }).click();
