@@ -241,8 +241,11 @@ test('Enter sends; the field grows to four lines and then scrolls; a quick reply
   await expect.poll(height).toBeGreaterThan(one + 15);
   await field.fill('这是一段很长的医嘱。'.repeat(24));
   await expect.poll(() => field.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
-  const lineHeight = await field.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
-  expect(Math.round((await height()) / lineHeight)).toBe(4);
+  const lines = await field.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return (el.getBoundingClientRect().height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)) / parseFloat(style.lineHeight);
+  });
+  expect(Math.round(lines)).toBe(4);
   // The thread keeps its end above the grown field.
   await expect(chat.locator('.msg--doctor').getByText('请问现在血压多少？')).toBeInViewport({ ratio: 1 });
   await shot(page, 'composer-four-lines');
