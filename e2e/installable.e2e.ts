@@ -152,7 +152,7 @@ test('no API reply is cached, and the push channel still binds under the service
 
   const urls = Object.values(await cached(page)).flat();
   expect(urls.length).toBeGreaterThan(10);
-  // Only files: the app's own, and pictures; no call of the API (its icons are pictures).
+  // Only files: the app's own (its notification sound among them), and pictures; no call of the API (its icons are pictures).
   expect(urls.filter((url) => new URL(url).pathname.startsWith('/docr/') && !new URL(url).pathname.startsWith('/docr/icon/'))).toEqual([]);
-  expect(urls.filter((url) => !/\.(js|css|html|png|jpe?g|gif|webp|svg|woff2|webmanifest)(\?|$)/.test(url))).toEqual([]);
+  expect(urls.filter((url) => !/\.(js|css|html|png|jpe?g|gif|webp|svg|woff2|webmanifest|mp3)(\?|$)/.test(url))).toEqual([]);
 });

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import type { AxeResults, RunOptions, Spec } from 'axe-core';
 import { createPrescription, reviewPrescription } from '../sandbox/src/domain/prescriptions';
-import { CERTIFIED, expect, picturesSettled, screen, storeToken, test } from './fixtures';
+import { CERTIFIED, expect, picturesSettled, screen, scrollToTop, storeToken, test } from './fixtures';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const HOME = '/pages/main/main';
@@ -470,6 +470,8 @@ for (const width of [390, 320]) {
       await expect(running.getByText(/此次咨询将在/)).toBeVisible();
       await settled();
       await check(page, `running-${width}`);
+      // The patient card heads the thread, which opens at its end.
+      await scrollToTop(running.locator('.thread'));
       await running.getByText('查看患者详情').click();
       await expect(screen(page, '/pages/order/user_files').getByText('肾功能')).toBeVisible();
       await check(page, `patient-file-${width}`);

@@ -18,7 +18,7 @@ const platform = browserPlatform();
 // The launch screen's call, already sent by the page's first module.
 const core = createCore(platform, browserSettings(), routes, takeOver<FirstCall>());
 
-createApp(App, { nav: core.nav }).provide(APP_STATE, core.app).mount('#app');
+createApp(App, { nav: core.nav, notifier: core.notifier }).provide(APP_STATE, core.app).mount('#app');
 void startApp(core, platform, ENTRY_ROUTE);
 
 // The service worker comes once the first screen other than the launch screen has been drawn

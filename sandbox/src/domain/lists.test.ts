@@ -3,6 +3,7 @@ import { DOCTOR, injectSandbox, type Harness } from '../testing';
 import { STATE, acceptConsultation, consultationPage, createConsultation, createPaidConsultation, declineConsultation, endConsultation } from './consultations';
 import { evaluationPage, rateConsultation } from './evaluations';
 import { fansPage, followDoctor } from './fans';
+import { markNoticesRead, noticePage, unreadNotices } from './notices';
 import { createPatient } from './patients';
 
 const HOUR = 3_600_000;
@@ -18,6 +19,8 @@ function totals(h: Harness) {
          UNION ALL SELECT doctor_id, 'consultations', COUNT(*) FROM consultations GROUP BY doctor_id
          UNION ALL SELECT doctor_id, 'fans', COUNT(*) FROM fans GROUP BY doctor_id
          UNION ALL SELECT doctor_id, 'evaluations', COUNT(*) FROM evaluations GROUP BY doctor_id
+         UNION ALL SELECT doctor_id, 'notices', COUNT(*) FROM notices GROUP BY doctor_id
+         UNION ALL SELECT doctor_id, 'notices:unread', COUNT(*) FROM notices WHERE read = 0 GROUP BY doctor_id
          UNION ALL SELECT doctor_id, 'evaluations:good', COUNT(*) FROM evaluations WHERE star >= 4 GROUP BY doctor_id)
        ORDER BY doctor_id, list`,
     )
@@ -51,6 +54,7 @@ describe('the kept totals of the lists', () => {
     rateConsultation(d, b, 4, '好');
     acceptConsultation(d, doctorId, c);
     followDoctor(d, DOCTOR.certified);
+    markNoticesRead(d, doctorId, noticePage(d, doctorId, 1, 1).data[0]!.id);
     // Changes straight in the tables count as well: the triggers keep the totals, not the code.
     h.sandbox.db.prepare('UPDATE consultations SET state = 2 WHERE trade_no = ?').run(paid());
     h.sandbox.db.prepare('UPDATE consultations SET doctor_id = ? WHERE trade_no = ?').run(h.doctorId(DOCTOR.rejected), paid());
@@ -71,6 +75,12 @@ describe('the kept totals of the lists', () => {
     const count = (table: string) => (h.sandbox.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE doctor_id = ?`).get(doctorId) as { n: number }).n;
     expect(fansPage(d, doctorId, 1, 10).total).toBe(count('fans'));
     expect(evaluationPage(d, doctorId, 1, 10).total).toBe(count('evaluations'));
+    const unopened = (h.sandbox.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE doctor_id = ? AND read = 0').get(doctorId) as { n: number }).n;
+    expect(unopened).toBeGreaterThan(0);
+    expect(noticePage(d, doctorId, 1, 10)).toMatchObject({ total: count('notices'), unread: unopened });
+    markNoticesRead(d, doctorId);
+    expect(totals(h).kept).toEqual(totals(h).counted);
+    expect(unreadNotices(d, doctorId)).toBe(0);
   });
 });
 
