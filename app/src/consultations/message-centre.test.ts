@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { noticeIcon } from '../core/notice-texts';
 import type { NoticeRecord } from '../core/records';
 import { fakeContext, settle, type Handler } from '../testing/fakes';
 import { consultation, doctor, prescription } from '../testing/records';
@@ -37,7 +38,7 @@ describe('the message centre', () => {
   it('lists the notices newest first as the backend pages them, each unread until opened', async () => {
     const { ctx, model } = await opened([notice({ id: 2 }), notice({ id: 1, read: 1, kind: 'ended', title: '咨询已结束' })]);
     expect(ctx.net.calls('/getNoticeData').map((r) => r.body)).toEqual([{ cPage: 1, pSize: 10 }]);
-    expect(model.noticeData.map((r) => [r.id, model.unread(r), model.iconOf(r)])).toEqual([
+    expect(model.noticeData.map((r) => [r.id, model.unread(r), noticeIcon(r.kind)])).toEqual([
       [2, true, 'todo-list-o'],
       [1, false, 'passed'],
     ]);

@@ -6,16 +6,6 @@ import { createPagedList } from '../core/paged-list';
 import type { NoticeRecord } from '../core/records';
 import { createSubmit } from '../core/submit';
 
-/** The icon of each kind of notice. */
-export const NOTICE_ICONS: Record<string, string> = {
-  order: 'todo-list-o',
-  ended: 'passed',
-  expired: 'clock-o',
-  approved: 'certificate',
-  returned: 'warning-o',
-  evaluation: 'star-o',
-};
-
 const PRESCRIPTION_KINDS = new Set(['approved', 'returned']);
 
 /**
@@ -32,7 +22,6 @@ export function messageCentreModel(ctx: ScreenContext) {
     get noticeData(): NoticeRecord[] {
       return list.rows;
     },
-    iconOf: (row: NoticeRecord) => NOTICE_ICONS[row.kind] ?? 'bell',
     unread: (row: NoticeRecord) => Number(row.read) !== 1,
     get anyUnread(): boolean {
       return list.rows.some((r) => model.unread(r));

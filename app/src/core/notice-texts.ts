@@ -37,3 +37,17 @@ export function readNoticeSet(data: unknown): NoticeSet | null {
   const set = { order: flag(order), chat: flag(chat), sound: flag(sound), vibrate: flag(vibrate) };
   return Object.values(set).includes(null) ? null : (set as NoticeSet);
 }
+
+/** Kinds of notice as their icon tells them: the message centre's, and "chat", a banner's patient message. */
+const NOTICE_ICONS: Record<string, string> = {
+  order: 'todo-list-o',
+  chat: 'chat-o',
+  ended: 'passed',
+  expired: 'clock-o',
+  approved: 'certificate',
+  returned: 'warning-o',
+  evaluation: 'star-o',
+};
+
+/** The icon of a kind of notice; a kind the app does not know gets the bell. */
+export const noticeIcon = (kind: string): string => NOTICE_ICONS[kind] ?? 'bell';
