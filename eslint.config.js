@@ -94,6 +94,11 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
   },
   {
+    // Scripts the service worker imports.
+    files: ['app/public/*.js'],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
     files: ['sandbox/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'tools/**/*.ts', '*.config.{ts,js}', '.ci/**/*.js'],
     languageOptions: { globals: globals.node },
   },

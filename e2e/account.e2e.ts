@@ -269,7 +269,7 @@ test('notification settings and about open from settings and go back', async ({ 
 
   await screen(page, SETUP).getByText('关于我们').click();
   const about = screen(page, '/pages/my/about');
-  await expect(about.getByRole('heading', { name: 'Vornhale健康医生端' })).toBeVisible();
+  await expect(about.getByRole('heading', { name: 'Quellmar网络医院医生端' })).toBeVisible();
   await expect(about.getByText('版本 1.0.2')).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/about.png' });
   await about.getByRole('button', { name: '返回' }).click();
@@ -284,5 +284,5 @@ test('about ends its loading with the failure when the sandbox cannot be reached
   await expect(toast(page, '请求失败')).toBeVisible();
   await expect(about.getByText('加载中...')).toHaveCount(0);
   await about.getByRole('button', { name: '重新加载' }).click();
-  await expect(about.getByRole('heading', { name: 'Vornhale健康医生端' })).toBeVisible();
+  await expect(about.getByRole('heading', { name: 'Quellmar网络医院医生端' })).toBeVisible();
 });

@@ -270,6 +270,9 @@ test('a new doctor walks the wizard, is rejected with a note, submits again, is 
   // "重新提交": step one with his previous answers, step two with his stored pictures.
   await no.getByRole('button', { name: '重新提交' }).click();
   await expect(one.getByPlaceholder('请填写您的真实姓名')).toHaveValue('吴嘉宁');
+  // His identity-card number reads masked until he edits it.
+  await expect(one.getByPlaceholder('请填写您的身份证号')).toHaveValue(`${CARD.slice(0, 6)}********${CARD.slice(-4)}`);
+  await one.getByPlaceholder('请填写您的身份证号').focus();
   await expect(one.getByPlaceholder('请填写您的身份证号')).toHaveValue(CARD);
   await expect(one.getByPlaceholder('请选择平台科室')).toHaveValue('外科-骨科');
   await expect(one.getByPlaceholder('请选择所在地区')).toHaveValue('广东省,深圳市');
@@ -323,10 +326,8 @@ test('a rejected doctor\'s failed certificate upload says so, frees the button, 
 
   const two = screen(page, TWO);
   const section = (title: string) => two.locator('section', { has: page.getByRole('heading', { name: title, exact: true }) });
-  // His stored pictures are there; his avatar is a default one and must be replaced.
+  // His stored pictures are there.
   await expect(section('医师执业证书').locator('.van-uploader__preview img')).toHaveCount(1);
-  await choose(page, two.getByRole('button', { name: '上传头像' }), [await cameraPhoto(page, '头像')]);
-  await expect(toast(page, '上传成功')).toBeVisible();
 
   // A file that is no picture never reaches the list.
   await choose(page, section('职称证书').getByRole('button', { name: '添加图片' }), [{ name: 'scan.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('%PDF-1.7\n') }]);
@@ -360,6 +361,26 @@ test('a rejected doctor\'s failed certificate upload says so, frees the button, 
   // His stored identity-card pictures count: he submits without choosing new ones.
   await three.getByRole('button', { name: '确认提交' }).click();
   await expect(screen(page, WAIT).getByText('审核中', { exact: true })).toBeVisible();
+});
+
+test('the rejected demo doctor passes step two on his stored avatar and pictures, uploading nothing', async ({ page, sandbox }) => {
+  const phone = '13800000003';
+  const uploads: string[] = [];
+  page.on('request', (r) => {
+    if (/\/docr\/upload/.test(r.url())) uploads.push(r.url());
+  });
+  await page.goto(sandbox.url);
+  await signInByPassword(page, phone);
+  await screen(page, REJECTED).getByRole('button', { name: '重新提交' }).click();
+  await screen(page, ONE).getByRole('button', { name: '下一步' }).click();
+  const two = screen(page, TWO);
+  await expect(two.getByAltText('头像')).toHaveAttribute('src', /\/img\/demo_avatar_3\.png$/);
+  await picturesSettled(page);
+  await shot(page, 'authenttwo-rejected');
+  await two.getByRole('button', { name: '下一步' }).click();
+  await expect(screen(page, THREE).getByText('请上传本人的身份证正反面照片')).toBeVisible();
+  await expect(toast(page, '请上传头像')).toHaveCount(0);
+  expect(uploads).toEqual([]);
 });
 
 test('the back icons ask before they sign the doctor out of this device', async ({ page, sandbox }) => {

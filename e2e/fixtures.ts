@@ -56,6 +56,25 @@ export async function pushBound(sandbox: Sandbox, phone = CERTIFIED): Promise<vo
   await expect.poll(() => sandbox.push.notifyChat(id, 'T-PROBE'), { timeout: 30_000 }).toBeGreaterThan(0);
 }
 
+/** The dashboard of a doctor signed in before, with his push channel bound; his token, for asking the backend as the app does. */
+export async function openDashboard(page: Page, sandbox: Sandbox, phone = CERTIFIED): Promise<string> {
+  const token = await storeToken(page, sandbox, phone);
+  await page.goto(sandbox.url);
+  await expect(screen(page, '/pages/main/main').getByText('好评率')).toBeVisible();
+  await pushBound(sandbox, phone);
+  return token;
+}
+
+/** A backend path called with the doctor's token, as the app calls it; the reply's envelope. */
+export async function asDoctor<T>(sandbox: Sandbox, token: string, path: string, body?: object): Promise<T> {
+  const res = await fetch(`${sandbox.url}/docr${path}`, {
+    method: 'POST',
+    headers: { 'hosp-docr-token': token, ...(body ? { 'content-type': 'application/json' } : {}) },
+    ...(body ? { body: JSON.stringify(body) } : {}),
+  });
+  return (await res.json()) as T;
+}
+
 /** Signs in on the login screen with phone and password, as a doctor would. */
 export async function signInByPassword(page: Page, phone = CERTIFIED, password = DEMO_PASSWORD): Promise<void> {
   const login = screen(page, '/pages/entr/login');

@@ -45,7 +45,7 @@ test('Chromium finds the manifest and the service worker: the app can be install
     const cdp = await context.newCDPSession(page);
     const manifest = await cdp.send('Page.getAppManifest');
     expect(manifest.errors).toEqual([]);
-    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Vornhale健康医生端', orientation: 'portrait', theme_color: '#1d68dc', display: 'standalone' });
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Quellmar网络医院医生端', orientation: 'portrait', theme_color: '#1d68dc', display: 'standalone' });
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);
   } finally {
@@ -152,7 +152,7 @@ test('no API reply is cached, and the push channel still binds under the service
 
   const urls = Object.values(await cached(page)).flat();
   expect(urls.length).toBeGreaterThan(10);
-  // Only files: the app's own, and pictures; no call of the API (its icons are pictures).
+  // Only files: the app's own (its notification sound among them), and pictures; no call of the API (its icons are pictures).
   expect(urls.filter((url) => new URL(url).pathname.startsWith('/docr/') && !new URL(url).pathname.startsWith('/docr/icon/'))).toEqual([]);
-  expect(urls.filter((url) => !/\.(js|css|html|png|jpe?g|gif|webp|svg|woff2|webmanifest)(\?|$)/.test(url))).toEqual([]);
+  expect(urls.filter((url) => !/\.(js|css|html|png|jpe?g|gif|webp|svg|woff2|webmanifest|mp3)(\?|$)/.test(url))).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/src/server';
-import { CERTIFIED, expect, pushBound, screen, storeToken, test } from './fixtures';
+import { CERTIFIED, asDoctor, expect, openDashboard, screen, test } from './fixtures';
 
 const HOME = '/pages/main/main';
 const LIST = '/pages/order/list';
@@ -19,26 +19,9 @@ const LIVE = { timeout: 5_000 };
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 
-/** The dashboard, with the push channel bound; the doctor's token for reading the backend as the app does. */
-async function openHome(page: Page, sandbox: Sandbox): Promise<string> {
-  const token = await storeToken(page, sandbox);
-  await page.goto(sandbox.url);
-  await expect(screen(page, HOME).getByText('好评率')).toBeVisible();
-  await pushBound(sandbox);
-  return token;
-}
-
-async function api<T>(sandbox: Sandbox, token: string, path: string, body?: object): Promise<T> {
-  const res = await fetch(`${sandbox.url}/docr${path}`, {
-    method: 'POST',
-    headers: { 'hosp-docr-token': token, ...(body ? { 'content-type': 'application/json' } : {}) },
-    ...(body ? { body: JSON.stringify(body) } : {}),
-  });
-  return (await res.json()) as T;
-}
-const counts = (sandbox: Sandbox, token: string) => api<{ data: { wait: number; run: number; unread: number } }>(sandbox, token, '/getOrderCount').then((r) => r.data);
+const counts = (sandbox: Sandbox, token: string) => asDoctor<{ data: { wait: number; run: number; unread: number } }>(sandbox, token, '/getOrderCount').then((r) => r.data);
 const running = (sandbox: Sandbox, token: string) =>
-  api<{ data: { trade_no: string; unread: number; user_files: { name: string } }[] }>(sandbox, token, '/getOrderData', { state: '4', cPage: 1, pSize: 10 }).then((r) => r.data);
+  asDoctor<{ data: { trade_no: string; unread: number; user_files: { name: string } }[] }>(sandbox, token, '/getOrderData', { state: '4', cPage: 1, pSize: 10 }).then((r) => r.data);
 
 /** The operator console in a page of its own, at a laptop's size, on its consultations section. */
 async function openConsole(context: BrowserContext, sandbox: Sandbox, section = 'consultations') {
@@ -72,7 +55,7 @@ const badgeOf = (place: ReturnType<typeof entry>) => place.locator('.van-badge')
 const homeTab = (page: Page) => page.getByRole('tab', { name: '首页' });
 
 test('a consultation paid in the console raises the 待接诊 badge on the open dashboard, and shows in the open list with its time to accept', async ({ page, sandbox }) => {
-  const token = await openHome(page, sandbox);
+  const token = await openDashboard(page, sandbox);
   const before = await counts(sandbox, token);
   await expect(badgeOf(entry(page, '待接诊'))).toHaveText(String(before.wait));
   await expect(badgeOf(homeTab(page))).toHaveText(String(before.wait + before.unread));
@@ -102,7 +85,7 @@ test('a consultation paid in the console raises the 待接诊 badge on the open 
 });
 
 test('a patient message raises the 进行中 badge and the row\'s unread number; reading the chat to its end clears both', async ({ page, sandbox }) => {
-  const token = await openHome(page, sandbox);
+  const token = await openDashboard(page, sandbox);
   const before = await counts(sandbox, token);
   const consultation = (await running(sandbox, token)).find((c) => c.unread === 0)!;
   const console = await openConsole(page.context(), sandbox);
@@ -132,7 +115,7 @@ test('a patient message raises the 进行中 badge and the row\'s unread number;
 
 test('with the chat open, the hospital\'s clock past its end turns it into the ended screen, which keeps the unsent draft', async ({ page, sandbox }) => {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-  await openHome(page, sandbox);
+  await openDashboard(page, sandbox);
   const console = await openConsole(page.context(), sandbox);
   await entry(page, '进行中').click();
   await screen(page, LIST).locator('button.order').first().click();
@@ -161,7 +144,7 @@ test('with the chat open, the hospital\'s clock past its end turns it into the e
 });
 
 test('a waiting screen whose 24 hours run out becomes the declined screen, with the reason', async ({ page, sandbox }) => {
-  await openHome(page, sandbox);
+  await openDashboard(page, sandbox);
   const console = await openConsole(page.context(), sandbox);
   await entry(page, '待接诊').click();
   await screen(page, LIST).locator('button.order').first().click();
@@ -176,7 +159,7 @@ test('a waiting screen whose 24 hours run out becomes the declined screen, with 
 });
 
 test('the pharmacist returns a prescription: the open view and the chat show it, the revision shows his note, and resubmitted the doctor is back in the chat', async ({ page, sandbox }) => {
-  await openHome(page, sandbox);
+  await openDashboard(page, sandbox);
   const console = await openConsole(page.context(), sandbox);
   const tradeNo = await console.paid();
   await entry(page, '待接诊').click();

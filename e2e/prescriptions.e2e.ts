@@ -98,7 +98,7 @@ test('a new prescription, written through the library, the common drugs and the 
   const now = new Date(await page.evaluate(() => Date.now()) + 8 * 3_600_000);
   await expect(editor.getByText(`${now.getUTCFullYear()}-${now.getUTCMonth() + 1}-${now.getUTCDate()}`, { exact: true })).toBeVisible();
   await editor.getByRole('button', { name: '患者信息' }).click();
-  for (const text of [PATIENT.name, '女', '56KG', '磺胺类药物过敏', '慢性胃炎']) await expect(editor.getByText(text, { exact: true })).toBeVisible();
+  for (const text of [PATIENT.name, '女', '56kg', '磺胺类药物过敏', '慢性胃炎']) await expect(editor.getByText(text, { exact: true })).toBeVisible();
   await expect(editor.getByText(/^\d+岁$/)).toBeVisible();
   await editor.getByRole('button', { name: '确认提交审核' }).click();
   await expect(toast(page, '初步诊断不能为空')).toBeVisible();

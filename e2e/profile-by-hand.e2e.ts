@@ -14,8 +14,8 @@ const EVAL = '/pages/my/eval';
 const FECK = '/pages/my/feck';
 const PICTURE = readFileSync(new URL('./files/new-avatar.png', import.meta.url));
 
-async function openMy(page: Page, sandbox: Sandbox): Promise<string> {
-  const token = await storeToken(page, sandbox);
+async function openMy(page: Page, sandbox: Sandbox, phone = CERTIFIED): Promise<string> {
+  const token = await storeToken(page, sandbox, phone);
   await page.goto(sandbox.url);
   await expect(screen(page, HOME).getByText('好评率')).toBeVisible();
   await page.getByRole('tab', { name: '我的' }).click();
@@ -33,8 +33,8 @@ async function post(url: string, body: unknown, token?: string): Promise<Record<
 }
 
 /** A patient pays a consultation in the console, the doctor takes and ends it, and the patient rates it. */
-async function ratedConsultation(sandbox: Sandbox, token: string, text: string): Promise<void> {
-  const created = await post(`${sandbox.url}/console/api/consultations`, { phone: CERTIFIED });
+async function ratedConsultation(sandbox: Sandbox, token: string, text: string, phone = CERTIFIED): Promise<void> {
+  const created = await post(`${sandbox.url}/console/api/consultations`, { phone });
   const trade_no = created.trade_no as string;
   expect((await post(`${sandbox.url}/docr/setRcvOrder`, { trade_no }, token)).code).toBe(200);
   expect((await post(`${sandbox.url}/docr/setOrderComp`, { trade_no }, token)).code).toBe(200);
@@ -74,16 +74,18 @@ test('a double tap on the price opens the sheet and leaves it open; a tap on the
 });
 
 test('an evaluation that arrives while the doctor reads the first page does not show a row twice on the next; a pull brings it', async ({ page, sandbox }) => {
-  const token = await openMy(page, sandbox);
-  // With the four seeded ones, eleven: a first page of ten and one more.
-  for (let i = 1; i <= 7; i++) await ratedConsultation(sandbox, token, `第${i}位患者的评价`);
+  // A demo doctor with the demo cases alone (the certified one has a year of them): with his four seeded, eleven: a first page of ten and one more.
+  const phone = '13800000003';
+  sandbox.db.prepare('UPDATE doctors SET state = 2, serve_sw = 1 WHERE phone = ?').run(phone);
+  const token = await openMy(page, sandbox, phone);
+  for (let i = 1; i <= 7; i++) await ratedConsultation(sandbox, token, `第${i}位患者的评价`, phone);
   await screen(page, MY).getByRole('button', { name: '患者评价' }).click();
   const list = screen(page, EVAL);
   const names = list.locator('.eval-card__content');
   // The first page is in: it tells how many there are.
   await expect(feedRows(list).first()).toHaveAttribute('aria-setsize', '11');
 
-  await ratedConsultation(sandbox, token, '刚刚收到的评价');
+  await ratedConsultation(sandbox, token, '刚刚收到的评价', phone);
   await scrollToEnd(names.last());
   await expect(list.getByText('没有更多了')).toBeVisible();
   const shown = await everyRow(list, '.eval-card__content');

@@ -116,8 +116,17 @@ test('the bank card: five checks in order, 保存成功, back after 1500 ms, and
   await my.getByRole('button', { name: '我的银行卡' }).click();
   const bank = screen(page, BANK);
   const field = (placeholder: string) => bank.getByPlaceholder(placeholder);
-  await expect(field('请输入银行卡号')).toHaveValue('6230580000012345678');
+  // The two private numbers read masked until their field has the focus, and again after.
+  await expect(field('请输入银行卡号')).toHaveValue('**** **** **** 5678');
+  await expect(field('请输入身份证号码')).toHaveValue('440106********0019');
   await page.screenshot({ path: 'test-results/screens/bank.png' });
+  await field('请输入银行卡号').focus();
+  await expect(field('请输入银行卡号')).toHaveValue('6230580000012345678');
+  await expect(field('请输入身份证号码')).toHaveValue('440106********0019');
+  await page.screenshot({ path: 'test-results/screens/bank-editing.png' });
+  await field('请输入身份证号码').focus();
+  await expect(field('请输入银行卡号')).toHaveValue('**** **** **** 5678');
+  await expect(field('请输入身份证号码')).toHaveValue('440106198603150019');
   const rows = [
     ['请输入银行卡号', '6222021234567890128'],
     ['请输入银行名称', '青禾农商银行'],
@@ -149,14 +158,17 @@ test('the bank card: five checks in order, 保存成功, back after 1500 ms, and
   await expect(my.getByRole('button', { name: '我的银行卡' })).toBeVisible();
   expect(doctorRow(sandbox)).toMatchObject(Object.fromEntries(rows.map(([, v], i) => [['bank_no', 'bank_name', 'bank_dept', 'bank_fume', 'bank_card'][i], v])));
 
+  const shown = ['**** **** **** 0128', '青禾农商银行', '青禾农商银行滨江支行', '周明澈', '110105********002X'];
   await my.getByRole('button', { name: '我的银行卡' }).click();
-  for (const [placeholder, value] of rows) await expect(field(placeholder)).toHaveValue(value);
+  for (const [i, [placeholder]] of rows.entries()) await expect(field(placeholder)).toHaveValue(shown[i]!);
 
   await page.reload();
   await expect(screen(page, HOME).getByText('好评率')).toBeVisible();
   await page.getByRole('tab', { name: '我的' }).click();
   await screen(page, MY).getByRole('button', { name: '我的银行卡' }).click();
-  for (const [placeholder, value] of rows) await expect(field(placeholder)).toHaveValue(value);
+  for (const [i, [placeholder]] of rows.entries()) await expect(field(placeholder)).toHaveValue(shown[i]!);
+  await field('请输入银行卡号').focus();
+  await expect(field('请输入银行卡号')).toHaveValue('6222021234567890128');
 });
 
 test('an evaluation is answered: 回复成功, and the list shows the reply as text without the button', async ({ page, sandbox }) => {
@@ -164,8 +176,13 @@ test('an evaluation is answered: 回复成功, and the list shows the reply as t
   await my.getByRole('button', { name: '患者评价' }).click();
   const list = screen(page, EVAL);
   const cards = list.locator('.eval-card');
-  await expect(cards).toHaveCount(4);
-  await expect(list.getByRole('button', { name: '回复' })).toHaveCount(2);
+  // The first page: his ten newest, as many unanswered as the rows say.
+  const id = doctorRow(sandbox).id as number;
+  const newest = sandbox.db.prepare("SELECT reply = '' AS open FROM evaluations WHERE doctor_id = ? ORDER BY created_at DESC, id DESC LIMIT 10").all(id) as { open: number }[];
+  const unanswered = newest.filter((e) => e.open).length;
+  expect(unanswered).toBeGreaterThan(1);
+  await expect(cards).toHaveCount(10);
+  await expect(list.getByRole('button', { name: '回复' })).toHaveCount(unanswered);
   await picturesSettled(page);
   await page.screenshot({ path: 'test-results/screens/eval.png' });
 
@@ -193,7 +210,8 @@ test('an evaluation is answered: 回复成功, and the list shows the reply as t
 
   await expect(first.locator('.evals__answer')).toHaveText(text);
   await expect(first.getByRole('button', { name: '回复' })).toHaveCount(0);
-  await expect(list.getByRole('button', { name: '回复' })).toHaveCount(1);
+  // Of the same ten rows, one less is waiting for a reply.
+  await expect.poll(() => cards.evaluateAll((all) => all.slice(0, 10).filter((c) => c.querySelector('.evals__reply')).length)).toBe(unanswered - 1);
   await expect(list.locator('img')).toHaveCount(0);
   expect(alerted).toBe(false);
   await page.screenshot({ path: 'test-results/screens/eval-replied.png' });
@@ -203,7 +221,7 @@ test('a help article with "&", "=", "?", "%", "#" and spaces shows whole', async
   const my = await openMy(page, sandbox);
   await my.getByRole('button', { name: '帮助中心' }).click();
   const help = screen(page, HELP);
-  await expect(help.getByRole('button', { name: '问诊费 = 设置价格 × 次数?' })).toBeVisible();
+  await expect(help.getByRole('button', { name: '费用说明：问诊费 = 设置价格 × 次数？' })).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/help.png' });
   const articles = (sandbox.db.prepare('SELECT title, content FROM help_articles ORDER BY sort').all() as { title: string; content: string }[]).filter(
     (a) => /[&=?%#]/.test(a.title),
@@ -282,17 +300,4 @@ test('feedback with two pictures is sent and appears in the console with its pic
   await row.scrollIntoViewIfNeeded();
   await console.locator('.panel', { has: row }).screenshot({ path: 'test-results/screens/console-feedback.png' });
   await laptop.close();
-});
-
-test('income shows its fixed figures', async ({ page, sandbox }) => {
-  const my = await openMy(page, sandbox);
-  await my.getByRole('button', { name: '我的收入' }).click();
-  const income = screen(page, '/pages/my/income');
-  for (const text of ['当月收入(税前)', '262', '总订单数', '总收入', '统计数据', '结算记录']) {
-    await expect(income.getByText(text, { exact: true })).toBeVisible();
-  }
-  await expect(income.locator('.income__month-amount')).toHaveText('￥2925.00');
-  await expect(income.locator('.income__stat strong').nth(1)).toHaveText('￥12956.58');
-  await expect(income.getByText('结算日期：2021-02-15')).toHaveCount(3);
-  await page.screenshot({ path: 'test-results/screens/income.png' });
 });

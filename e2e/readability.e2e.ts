@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import type { AxeResults, RunOptions, Spec } from 'axe-core';
 import { createPrescription, reviewPrescription } from '../sandbox/src/domain/prescriptions';
-import { CERTIFIED, expect, picturesSettled, screen, storeToken, test } from './fixtures';
+import { CERTIFIED, expect, picturesSettled, screen, scrollToTop, storeToken, test } from './fixtures';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const HOME = '/pages/main/main';
@@ -260,11 +260,16 @@ for (const width of [390, 320]) {
       await check(page, `authenttwo-example-${width}`);
       await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
       await settled();
-      // The default avatar of this demo doctor: the step stops at its first check.
+      // With a default avatar the step stops at its first check.
+      sandbox.db.prepare("UPDATE doctors SET avatar = '/img/avatar_2.png' WHERE phone = ?").run('13800000003');
+      await page.goto(sandbox.url);
+      await rejected.getByRole('button', { name: '重新提交' }).click();
+      await one.getByRole('button', { name: '下一步' }).click();
+      await expect(two.locator('.van-uploader__preview img')).toHaveCount(3);
       await two.getByRole('button', { name: '下一步' }).click();
       await expect(page.getByText('请上传头像', { exact: true })).toBeVisible();
 
-      sandbox.db.prepare("UPDATE doctors SET avatar = '/img/patient_1.png' WHERE phone = ?").run('13800000003');
+      sandbox.db.prepare("UPDATE doctors SET avatar = '/img/demo_avatar_3.png' WHERE phone = ?").run('13800000003');
       await page.goto(sandbox.url);
       await rejected.getByRole('button', { name: '重新提交' }).click();
       await expect(one.getByPlaceholder('请填写您的真实姓名')).toHaveValue('苏婉清');
@@ -333,7 +338,7 @@ for (const width of [390, 320]) {
       await check(page, `bank-${width}`);
       await back(bank);
 
-      const evaluations = await open('患者评价', '/pages/my/eval', '没有更多了');
+      const evaluations = await open('患者评价', '/pages/my/eval', '回复');
       await check(page, `eval-${width}`);
       await evaluations.getByRole('button', { name: '回复' }).first().click();
       const reply = screen(page, '/pages/my/eval_reply');
@@ -342,9 +347,9 @@ for (const width of [390, 320]) {
       await back(reply);
       await back(evaluations);
 
-      const help = await open('帮助中心', '/pages/my/help', '问诊费 = 设置价格 × 次数?');
+      const help = await open('帮助中心', '/pages/my/help', '费用说明：问诊费 = 设置价格 × 次数？');
       await check(page, `help-${width}`);
-      await help.getByRole('button', { name: '问诊费 = 设置价格 × 次数?' }).click();
+      await help.getByRole('button', { name: '费用说明：问诊费 = 设置价格 × 次数？' }).click();
       await check(page, `helpdet-${width}`);
       await back(screen(page, '/pages/my/helpdet'));
       await back(help);
@@ -465,6 +470,8 @@ for (const width of [390, 320]) {
       await expect(running.getByText(/此次咨询将在/)).toBeVisible();
       await settled();
       await check(page, `running-${width}`);
+      // The patient card heads the thread, which opens at its end.
+      await scrollToTop(running.locator('.thread'));
       await running.getByText('查看患者详情').click();
       await expect(screen(page, '/pages/order/user_files').getByText('肾功能')).toBeVisible();
       await check(page, `patient-file-${width}`);

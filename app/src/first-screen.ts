@@ -29,6 +29,9 @@ const stillPlatform: Platform = {
   appCache: { size: async () => 0, clear: async () => undefined },
   device: { measure: never, lockPortrait: nothing, onWake: () => nothing, whenIdle: nothing },
   backButton: { listen: nothing },
+  notices: { permission: () => 'unsupported', request: async () => 'unsupported', show: async () => false, onOpen: () => nothing },
+  visibility: { hidden: true },
+  attention: { chime: nothing, vibrate: nothing },
   log: nothing,
 };
 
@@ -43,5 +46,5 @@ export async function renderFirstScreen(): Promise<string> {
   });
   const core = createCore(stillPlatform, settings, routes);
   await core.nav.relaunch(LOGIN_ROUTE);
-  return renderToString(createSSRApp(App, { nav: core.nav }).provide(APP_STATE, core.app));
+  return renderToString(createSSRApp(App, { nav: core.nav, notifier: core.notifier }).provide(APP_STATE, core.app));
 }

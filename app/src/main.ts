@@ -21,7 +21,7 @@ const platform = browserPlatform();
 // The launch screen's call, already sent by the page's first module.
 const core = createCore(platform, browserSettings(), routes, takeOver<FirstCall>('first-call'));
 
-createApp(App, { nav: core.nav }).provide(APP_STATE, core.app).mount('#app');
+createApp(App, { nav: core.nav, notifier: core.notifier }).provide(APP_STATE, core.app).mount('#app');
 if (drawn) {
   // After the app's screen is in the page, before it is painted: never both, never neither.
   const stop = watch(

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ENTRY_ROUTE, routes } from './routes';
 
 describe('route registry', () => {
-  it('holds 51 distinct routes with the launch screen first', () => {
-    expect(routes).toHaveLength(51);
-    expect(new Set(routes.map((r) => r.path)).size).toBe(51);
+  it('holds the 51 routes of the registry and our two, each once, with the launch screen first', () => {
+    expect(routes).toHaveLength(53);
+    expect(new Set(routes.map((r) => r.path)).size).toBe(53);
+    expect(routes.slice(51).map((r) => r.path)).toEqual(['/pages/main/msg', '/pages/main/quick_reply']);
     expect(routes[0]?.path).toBe(ENTRY_ROUTE);
   });
 

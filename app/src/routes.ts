@@ -69,6 +69,8 @@ export const registry: RouteTable = {
   '/pages/order/forx_update': { mode: 'update', load: () => prescriptions().then((m) => m.forxEditor) },
   '/pages/my/eval': { load: () => profile().then((m) => m.evaluations) },
   '/pages/my/eval_reply': { load: () => profile().then((m) => m.evalReply) },
+  '/pages/main/msg': { load: () => consultations().then((m) => m.messageCentre) },
+  '/pages/main/quick_reply': { load: () => consultations().then((m) => m.quickReplyManager) },
 };
 
 /** The registry in route order, as the navigator takes it; the first is the entry screen. */

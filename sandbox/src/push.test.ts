@@ -95,6 +95,23 @@ describe('the push server', () => {
     expect(theirs.received.filter((m) => m.type === 'refOrderData')).toEqual([{ type: 'refOrderData', trade_no: 'LATER', state: 6 }]);
   });
 
+  it('sends "refNoticeData" to the doctor\'s connections when his message centre has something new', async () => {
+    const h = await listeningSandbox();
+    const [mine, theirs] = await Promise.all([connect(h), connect(h)]);
+    await bind(h, await mine.clientId(), await h.signIn(DOCTOR.certified));
+    await bind(h, await theirs.clientId(), await h.signIn(DOCTOR.rejected));
+    await h.sandbox.http.inject({
+      method: 'POST',
+      url: '/console/api/consultations',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ phone: DOCTOR.certified }),
+    });
+    expect(await mine.next('refNoticeData')).toEqual({ type: 'refNoticeData' });
+    expect(h.sandbox.push.notifyChat(h.doctorId(DOCTOR.rejected), 'PROBE')).toBe(1);
+    await theirs.next('refChatData');
+    expect(theirs.received.some((m) => m.type === 'refNoticeData')).toBe(false);
+  });
+
   it('greets every connection with its own 32-hex-digit client id', async () => {
     const h = await listeningSandbox();
     expect(h.sandbox.pushUrl).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);

@@ -131,6 +131,11 @@ export class PushServer {
     return this.toDoctor(doctorId, { type: 'refOrderData', trade_no: tradeNo, state });
   }
 
+  /** Tells every connection of the doctor that his message centre has something new. */
+  notifyNotice(doctorId: number): number {
+    return this.toDoctor(doctorId, { type: 'refNoticeData' });
+  }
+
   private toDoctor(doctorId: number, message: object): number {
     let reached = 0;
     for (const c of this.connections.values()) {

@@ -70,7 +70,7 @@ export interface Sandbox {
   /** What the routes and the console call. */
   domain: Domain;
   outbox: SmsMessage[];                               // every SMS "sent", newest last
-  push: Pick<Push, 'notifyChat' | 'notifyOrder'>; // each returns the connections reached
+  push: Pick<Push, 'notifyChat' | 'notifyOrder' | 'notifyNotice'>; // each returns the connections reached
   /** Every HTTP route registered, in order. */
   routes: RouteEntry[];
   /** Stops the push server, dropping every connection, and starts it again on its port, as a restart of it would. */
@@ -194,6 +194,7 @@ async function build(options: SandboxOptions): Promise<Internals> {
     push: {
       notifyChat: (doctorId, tradeNo) => pushServer.notifyChat(doctorId, tradeNo),
       notifyOrder: (doctorId, tradeNo, state) => pushServer.notifyOrder(doctorId, tradeNo, state),
+      notifyNotice: (doctorId) => pushServer.notifyNotice(doctorId),
     },
     routes,
     pushServer,

@@ -14,3 +14,8 @@ export function hospitalDate(ms: number): { year: number; month: number; day: nu
   const d = new Date(ms + OFFSET_MS);
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
 }
+
+/** When the hospital's calendar month begins (its 1st, 00:00), in ms; months past 12 run into the next years. */
+export function hospitalMonthStart(year: number, month: number): number {
+  return Date.UTC(year, month - 1, 1) - OFFSET_MS;
+}

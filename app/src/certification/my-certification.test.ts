@@ -32,13 +32,13 @@ describe('my certification', () => {
     ]);
   });
 
-  it('"确定拨号" dials customer service and leaves the dialog open; "取消" closes it', () => {
+  it('"确定拨号" dials customer service and leaves the dialog open; "取消" closes it', async () => {
     const { ctx, model } = setup();
-    model.openTips();
-    model.todoPhone();
-    expect(ctx.media.dialed).toEqual(['400-826-1180']);
+    const asking = model.openTips();
     expect(model.showTips).toBe(true);
-    model.closeTips();
+    await asking;
+    expect(ctx.feedback.record.confirms).toEqual([{ title: '修改认证信息', content: '如修改认证信息请拨打客服电话：400-826-1180' }]);
+    expect(ctx.media.dialed).toEqual(['400-826-1180']);
     expect(model.showTips).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
+import { askToDial } from '../core/dial-question';
 
 export interface CertSection {
   caption: string;
@@ -31,10 +32,11 @@ export function myCertificationModel({ app, nav, ui }: ScreenContext) {
     previewImage(urls: string[]) {
       if (urls.length > 0) ui.previewImages(urls, 0);
     },
-    openTips() {
+    /** The customer-service question; `showTips` while it is open. */
+    async openTips() {
+      if (model.showTips) return;
       model.showTips = true;
-    },
-    closeTips() {
+      await askToDial(ui, { title: '修改认证信息', lead: '如修改认证信息请拨打客服电话：', telephone: model.telephone, dial: () => model.todoPhone() });
       model.showTips = false;
     },
     /** Dials customer service; the dialog stays open. */

@@ -72,6 +72,21 @@ describe('the chat thread', () => {
     expect(w.text()).not.toContain('不该出现');
   });
 
+  it('draws a voice message\'s length in its bubble and widens it with the length; one of unknown length at the narrowest', () => {
+    const w = thread([
+      chatMessage({ id: 1, class_id: 3, content: 'http://v/2', duration: 2 }),
+      chatMessage({ id: 2, type_id: 2, class_id: 3, content: 'http://v/12', duration: '12' }),
+      chatMessage({ id: 3, class_id: 3, content: 'http://v/x' }),
+    ]);
+    const voice = (id: number) => w.get(`[data-id="${id}"] .msg__voice`);
+    expect([voice(1).text(), voice(2).text(), voice(3).text()]).toEqual(['2″', '12″', '']);
+    expect(voice(2).attributes('aria-description')).toBe('12秒');
+    const reach = (id: number) => Number((voice(id).element as HTMLElement).style.getPropertyValue('--reach'));
+    expect(reach(3)).toBe(0);
+    expect(reach(1)).toBeGreaterThan(0);
+    expect(reach(2)).toBeGreaterThan(reach(1));
+  });
+
   it('shows a message text as text, never as markup', () => {
     const w = thread([chatMessage({ id: 1, content: '<img src=x onerror=alert(1)>' })]);
     expect(w.get('[data-id="1"] .msg__bubble').text()).toBe('<img src=x onerror=alert(1)>');

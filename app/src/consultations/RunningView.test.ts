@@ -46,7 +46,7 @@ describe('the running screen', () => {
   it('takes at most 240 characters in its field', async () => {
     const { model, wrapper } = runningScreen();
     await settle();
-    const field = wrapper.get<HTMLInputElement>('input');
+    const field = wrapper.get<HTMLTextAreaElement>('textarea');
     await field.setValue('字'.repeat(250));
     expect([model.composer.content.length, field.element.value.length]).toEqual([240, 240]);
   });
@@ -56,10 +56,24 @@ describe('the running screen', () => {
     await settle();
     const send = () => wrapper.get('button[type="submit"]');
     expect([send().attributes('aria-disabled'), send().classes()]).toEqual(['true', expect.arrayContaining(['bar__send--idle'])]);
-    await wrapper.get<HTMLInputElement>('input').setValue('血压多少？');
+    await wrapper.get<HTMLTextAreaElement>('textarea').setValue('血压多少？');
     expect([send().attributes('aria-disabled'), send().classes()]).toEqual(['false', expect.not.arrayContaining(['bar__send--idle'])]);
-    await wrapper.get<HTMLInputElement>('input').setValue('');
+    await wrapper.get<HTMLTextAreaElement>('textarea').setValue('');
     expect(send().attributes('aria-disabled')).toBe('true');
+  });
+
+  it('sends on the keyboard\'s send key, and leaves Shift+Enter and the input method\'s Enter to the field', async () => {
+    const { ctx, wrapper } = runningScreen();
+    await settle();
+    const field = wrapper.get<HTMLTextAreaElement>('textarea');
+    await field.setValue('第一行');
+    await field.trigger('keydown', { key: 'Enter', shiftKey: true });
+    await field.trigger('keydown', { key: 'Enter', isComposing: true });
+    await settle();
+    expect(ctx.net.calls('/sendNewsChatData')).toHaveLength(0);
+    await field.trigger('keydown', { key: 'Enter' });
+    await settle();
+    expect(ctx.net.calls('/sendNewsChatData').map((r) => (r.body as { content: string }).content)).toEqual(['第一行']);
   });
 
   it('shows the remaining time and the patient\'s name', async () => {

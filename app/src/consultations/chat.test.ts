@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../core/records';
-import { BANNER_ENDED, asMessages, difference, firstLoad, messageLook, parseLocalTime, remainingLine, unseen } from './chat';
+import { BANNER_ENDED, asMessages, difference, firstLoad, messageLook, parseLocalTime, remainingLine, unseen, voiceLabel, voiceReach, voiceSeconds } from './chat';
 
 const msg = (id: number, fields: Partial<ChatMessage> = {}): ChatMessage => ({ id, type_id: 1, class_id: 1, content: `m${id}`, create_time: '2026-05-20 10:00', ...fields });
 
@@ -81,5 +81,39 @@ describe('joining answers to the thread', () => {
     expect(asMessages(null)).toEqual([]);
     expect(asMessages('x')).toEqual([]);
     expect(asMessages([null, 3, msg(4)]).map((m) => m.id)).toEqual([4]);
+  });
+});
+
+describe('a voice bubble', () => {
+  it.each([
+    [{ duration: 12 }, 12],
+    [{ duration: '7' }, 7],
+    [{ duration: 0.4 }, 1],
+    [{ duration: 0 }, null],
+    [{ duration: 'x' }, null],
+    [{ duration: '' }, null],
+    [{}, null],
+  ] as [Pick<ChatMessage, 'duration'>, number | null][])('reads the length of %j as %j seconds', (m, seconds) => {
+    expect(voiceSeconds(m)).toBe(seconds);
+  });
+
+  it.each([
+    [null, 0],
+    [1, 0],
+    [60, 1],
+    [90, 1],
+  ])('at %j seconds reaches %j of the way from the narrowest to the widest', (seconds, reach) => {
+    expect(voiceReach(seconds)).toBe(reach);
+  });
+
+  it('grows with every second up to the minute, fastest over the first ones', () => {
+    const reach = [1, 2, 3, 5, 12, 30, 59, 60].map(voiceReach);
+    expect(reach.every((r, i) => i === 0 || r > reach[i - 1]!)).toBe(true);
+    expect(voiceReach(12) - voiceReach(2)).toBeGreaterThan(0.3);
+    expect(voiceReach(2) - voiceReach(1)).toBeGreaterThan(voiceReach(60) - voiceReach(59));
+  });
+
+  it('shows its length as 12″', () => {
+    expect(voiceLabel(12)).toBe('12″');
   });
 });

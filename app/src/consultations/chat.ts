@@ -23,6 +23,29 @@ export function messageLook(m: Pick<ChatMessage, 'type_id' | 'class_id'>): Messa
   return LOOKS[speaker][Number(m.class_id) as 1 | 2 | 3] ?? null;
 }
 
+/** A voice message drawn this long or longer is drawn as wide as one may be. */
+export const VOICE_FULL_S = 60;
+
+/** A voice message's length in whole seconds (at least 1); null where the backend does not say. */
+export function voiceSeconds(m: Pick<ChatMessage, 'duration'>): number | null {
+  if (m.duration === undefined || m.duration === null || m.duration === '') return null;
+  const n = Number(m.duration);
+  return Number.isFinite(n) && n > 0 ? Math.max(1, Math.round(n)) : null;
+}
+
+/**
+ * How far a voice bubble reaches from its narrowest (1 s, or an unknown length) to its widest
+ * (60 s and more), from 0 to 1: fast over the first seconds and slower after, as phone
+ * messengers draw them, so that 2 s and 12 s look different at a glance.
+ */
+export function voiceReach(seconds: number | null): number {
+  if (seconds === null || seconds <= 1) return 0;
+  return Math.min(1, Math.log(seconds) / Math.log(VOICE_FULL_S));
+}
+
+/** A voice message's length as its bubble shows it: "12″". */
+export const voiceLabel = (seconds: number): string => `${seconds}″`;
+
 /** A message's identity, whatever type its id came in. */
 export const messageKey = (id: Id) => String(id);
 

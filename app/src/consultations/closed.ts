@@ -61,7 +61,7 @@ export function closedModel(ctx: ScreenContext<ClosedConsultationMode>) {
   });
 
   if (!order) return model;
-  if (ended) ctx.player.onEnded((src) => thread.played(src));
+  if (ended) ctx.player.onEnded((src, failed) => thread.played(src, failed));
   void model.getData();
   return model;
 }

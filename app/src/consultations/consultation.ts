@@ -7,7 +7,7 @@ import { NOT_OPENED, STATE_ROUTES } from './states';
 
 export const NO_CONSULTATION = '咨询信息已失效，请重新打开';
 
-type Opening = Pick<ScreenContext, 'app' | 'api' | 'ui' | 'nav' | 'query'>;
+type Opening = Pick<ScreenContext, 'app' | 'api' | 'ui' | 'nav' | 'query' | 'path'>;
 
 /**
  * The consultation a screen opens on: the one in hand (`curOrderInfo`). Without one the
@@ -19,7 +19,8 @@ export function openConsultation(ctx: Opening): ConsultationRecord | null {
   const { app, ui, nav, query } = ctx;
   const order = app.curOrderInfo;
   const wanted = query.trade_no;
-  if (wanted && order?.trade_no !== wanted) {
+  // The one in hand serves only on the screen of its own state; else the state is asked for.
+  if (wanted && (order?.trade_no !== wanted || !onItsScreen(order, ctx.path))) {
     void openByTradeNo(ctx, wanted);
     return null;
   }
@@ -28,6 +29,11 @@ export function openConsultation(ctx: Opening): ConsultationRecord | null {
     void nav.back();
   }
   return order;
+}
+
+function onItsScreen(order: ConsultationRecord, path: string): boolean {
+  const state = stateOf(order);
+  return state !== null && STATE_ROUTES[state] === path;
 }
 
 async function openByTradeNo({ app, api, ui, nav }: Opening, tradeNo: string): Promise<void> {

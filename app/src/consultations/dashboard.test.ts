@@ -30,7 +30,7 @@ describe('home dashboard', () => {
   it('asks for the counts each time it shows, and badges "待接诊" with the waiting ones and "进行中" with the unread ones', async () => {
     const ctx = fakeContext({ '/getOrderCount': () => ({ code: 200, msg: null, data: { wait: 4, run: 6, unread: 2 } }) }, { app: { token: 'tok', docrInfo: doctor() } });
     const model = dashboardModel(ctx);
-    expect(ctx.net.sent).toEqual([]);
+    expect(ctx.net.calls('/getOrderCount')).toEqual([]);
     expect(model.orderEntries.map((e) => model.badgeOf(e.type))).toEqual([0, 0, 0, 0, 0]);
     ctx.show();
     await settle();

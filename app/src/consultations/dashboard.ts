@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
+import { followDoctorFigures } from '../core/doctor-figures';
 import { routeUrl } from '../core/navigator';
-import type { DoctorRecord, OrderCount } from '../core/records';
+import type { DoctorRecord } from '../core/records';
 import type { Settings } from '../core/settings';
 
 /** The five entries into the consultation list, with the state filter each passes. */
@@ -25,7 +26,7 @@ export interface MessageRow {
 }
 
 /** Which count each entry shows as its badge: the waiting ones, and the running ones with unread messages. */
-const ENTRY_BADGES: Partial<Record<string, keyof OrderCount>> = { '3': 'wait', '4': 'unread' };
+const ENTRY_BADGES: Partial<Record<string, 'wait' | 'unread'>> = { '3': 'wait', '4': 'unread' };
 
 const iconOf = (apiBase: string, name: string) => `${apiBase}/icon/${name}.png`;
 
@@ -34,7 +35,10 @@ export function dashboardPictures({ apiBase }: Pick<Settings, 'apiBase'>): strin
   return ['auth', ...ORDER_ENTRIES.map((e) => e.icon), 'forx', 'drug'].map((name) => iconOf(apiBase, name));
 }
 
-export function dashboardModel({ app, nav, counts, onShow }: ScreenContext) {
+export function dashboardModel(ctx: ScreenContext) {
+  const { app, nav, counts, onShow } = ctx;
+  // Opened by the launch screen, which has just loaded the record.
+  followDoctorFigures(ctx, { fromStart: true });
   const icon = (name: string) => iconOf(app.url, name);
   const model = reactive({
     /** The App state's record itself: changes made elsewhere show at once. */
@@ -50,6 +54,15 @@ export function dashboardModel({ app, nav, counts, onShow }: ScreenContext) {
       const key = ENTRY_BADGES[type];
       return key && app.orderCount ? app.orderCount[key] : 0;
     },
+    /**
+     * The bell opens the message centre where the backend keeps one (it counts the notices the
+     * doctor has not opened); null where it does not, and the bell is a picture only.
+     */
+    get bell(): { unread: number } | null {
+      const unread = app.orderCount?.notice;
+      return typeof unread === 'number' ? { unread } : null;
+    },
+    todoNotice: () => void nav.push('/pages/main/msg'),
     /** Nothing fills the message area yet; it shows only when it has rows. */
     msgData: [] as MessageRow[],
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConsultationState } from '../core/records';
 import { fakeContext, settle, type Handler } from '../testing/fakes';
 import { consultation } from '../testing/records';
-import { lastMessageText, orderListModel } from './order-list';
+import { orderListModel } from './order-list';
 
 const rows = (n: number, state: ConsultationState = 3) => Array.from({ length: n }, (_, i) => consultation({ id: i + 1, trade_no: `T${i + 1}`, state }));
 
@@ -107,15 +107,6 @@ describe('what the rows tell beyond the base protocol', () => {
       [0, null, null],
       [0, null, null],
     ]);
-  });
-
-  it.each([
-    [{ content: '您好', class_id: 1 }, '您好'],
-    [{ content: 'http://hosp.test/uploads/a.jpg', class_id: '2' }, '[图片]'],
-    [{ content: 'http://hosp.test/uploads/a.mp3', class_id: 3 }, '[语音]'],
-    [{ content: '医生已结束本次咨询', class_id: 1, type_id: 3 }, '医生已结束本次咨询'],
-  ] as const)('draws the last message %j as "%s"', (m, text) => {
-    expect(lastMessageText(m)).toBe(text);
   });
 
   it('reads again only the row whose chat has news, in its place, and leaves the pages alone', async () => {

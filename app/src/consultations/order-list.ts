@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { createPagedList } from '../core/paged-list';
-import { CONSULTATION_STATE_NAMES, type ConsultationRecord, type LastMessage } from '../core/records';
+import { lastMessageText } from '../core/notice-texts';
+import { CONSULTATION_STATE_NAMES, type ConsultationRecord } from '../core/records';
 import { stateOf } from './chat';
 import { NOT_OPENED, STATE_ROUTES } from './states';
 import { acceptLeft, isUrgent, TIME_LEFT_EVERY_MS, timeLeftRow } from './time-left';
@@ -12,14 +13,6 @@ const FILTERS = ['0', '1', '2', '3', '4', '5', '6'];
 export function unreadOf(row: Pick<ConsultationRecord, 'unread'>): number {
   const n = Number(row.unread ?? 0);
   return Number.isInteger(n) && n > 0 ? n : 0;
-}
-
-/** The newest message as a row shows it: its text, or what it holds. */
-export function lastMessageText(m: Pick<LastMessage, 'content' | 'class_id' | 'type_id'>): string {
-  if (Number(m.type_id) === 3) return m.content;
-  if (Number(m.class_id) === 2) return '[图片]';
-  if (Number(m.class_id) === 3) return '[语音]';
-  return m.content;
 }
 
 /** The doctor's consultations of one state, or all of them under "0". */

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
+import { ageText, weightText } from '../core/patient-texts';
 
 /** The nine rows of the patient file, each a label and its value as shown. */
 export interface FileRow {
@@ -16,13 +17,12 @@ export function patientFileModel({ app, nav }: ScreenContext) {
     filesInfo: file ?? null,
     get rows(): FileRow[] {
       const f = model.filesInfo;
-      const age = text(f?.age);
       return [
         { label: '患者姓名', value: text(f?.name) },
         { label: '性别', value: text(f?.sex) },
         { label: '出生日期', value: text(f?.birthday) },
-        { label: '年龄', value: age === '' ? '' : `${age}岁` },
-        { label: '体重', value: text(f?.weht) },
+        { label: '年龄', value: ageText(f?.age) },
+        { label: '体重', value: weightText(f?.weht) },
         { label: '过敏史', value: text(f?.ahis) },
         { label: '过往病史', value: text(f?.pmhis) },
         { label: '肝功能', value: text(f?.lfun) },

@@ -314,6 +314,15 @@ describe('playing voice', () => {
     expect(model.thread.playing).toBe('http://hosp.test/uploads/b.mp3');
     ctx.fake.players[0]!.finish();
     expect(model.thread.playing).toBeNull();
+    expect(toasts(ctx)).toEqual([]);
+  });
+
+  it('says "语音无法播放" of a voice message the phone cannot play', async () => {
+    const { ctx, model } = open();
+    model.thread.playVoice('http://hosp.test/uploads/broken.mp3');
+    ctx.fake.players[0]!.finish(true);
+    expect(model.thread.playing).toBeNull();
+    expect(toasts(ctx)).toEqual(['语音无法播放']);
   });
 });
 

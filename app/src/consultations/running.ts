@@ -8,6 +8,7 @@ import { openConsultation } from './consultation';
 import { consultationEnding } from './ending';
 import { followConsultation } from './follow';
 import { prescriptionEntry } from './prescription-entry';
+import { createQuickReplies } from './quick-replies';
 import { createRemainingTime, REMAINING_EVERY_MS } from './remaining-time';
 import { createSending } from './sending';
 import { createThread } from './thread';
@@ -33,6 +34,7 @@ export function runningModel(ctx: ScreenContext) {
   });
   const sending = createSending(ctx, order, thread, follow);
   const composer = createComposer(app, tradeNo, sending, thread);
+  const quickReplies = createQuickReplies(ctx, composer);
   const voice = createVoiceSheet(ctx, sending);
   const ending = consultationEnding(ctx, order, follow, () => {
     // Once the end has gone through, the screen sends nothing more and the draft goes.
@@ -51,6 +53,7 @@ export function runningModel(ctx: ScreenContext) {
     loading: true,
     thread,
     composer,
+    quickReplies,
     sending,
     voice,
     remaining: createRemainingTime(order),
@@ -77,7 +80,9 @@ export function runningModel(ctx: ScreenContext) {
   });
 
   if (!order) return model;
-  ctx.player.onEnded((src) => thread.played(src));
+  // Its news shows here: no banner for it while the doctor looks at it.
+  ctx.notices.showsChat(tradeNo);
+  ctx.player.onEnded((src, failed) => thread.played(src, failed));
   ctx.scope.onEnd(() => {
     model.voice.recording = false;
   });
@@ -86,10 +91,12 @@ export function runningModel(ctx: ScreenContext) {
   events.on('refPushData', () => void model.getNewsData());
   keyboard.onHeight((px) => composer.changeKbh(px));
   timers.setInterval(() => model.remaining.refreshRemaining(), REMAINING_EVERY_MS);
-  // Back from the patient file or the prescription screens: the button's text follows, the thread counts as seen.
+  // Back from the patient file or the prescription screens: the button's text follows, the thread counts as
+  // seen; back from the quick replies' manager, the sheet shows them as they are now.
   ctx.onShow(() => {
     void prescription.getForx();
     void read.setChatRead();
+    void quickReplies.getQuickReply();
   });
   void model.getInitData();
   return model;

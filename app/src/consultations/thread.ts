@@ -4,6 +4,8 @@ import type { ChatMessage } from '../core/records';
 import { asMessages, firstLoad, unseen } from './chat';
 import { loadChat } from './consultation';
 
+export const VOICE_UNPLAYABLE = '语音无法播放';
+
 /** A consultation's chat thread: its messages, where it scrolls, the voice message playing. */
 export function createThread(ctx: ScreenContext, tradeNo: string) {
   const { api, ui } = ctx;
@@ -69,9 +71,10 @@ export function createThread(ctx: ScreenContext, tradeNo: string) {
       ctx.player.play(src);
       thread.playing = src;
     },
-    /** The player says a message has played to its end. */
-    played(src: string) {
+    /** The player says a message has played to its end, or could not be played. */
+    played(src: string, failed = false) {
       if (thread.playing === src) thread.playing = null;
+      if (failed) ui.toast(VOICE_UNPLAYABLE);
     },
 
     showImg(src: string) {

@@ -15,9 +15,13 @@ import type {
   EvaluationRecord,
   FanRecord,
   Id,
+  IncomeData,
   NewPrescription,
+  NoticeRecord,
+  NoticeSet,
   OrderCount,
   PrescriptionRecord,
+  QuickReply,
 } from './records';
 
 /** How the backend client treats a path. */
@@ -106,6 +110,15 @@ export const API = {
   '/getOrderCount': line<undefined, Held<Partial<OrderCount>>>({ bodyless: true, silent: true, ours: true }),
   '/setChatRead': line<Trade & { last_id: number }>({ silent: true, ours: true }),
   '/getOrderInfo': line<Trade, Held<ConsultationRecord>>({ ours: true }),
+  // Notifications (ours): the doctor's switches, his message centre, and his quick replies for the chat
+  '/getNoticeSet': line<undefined, Held<Partial<NoticeSet>>>({ bodyless: true, ours: true }),
+  '/setNoticeSet': line<NoticeSet, Held<Partial<NoticeSet>>>({ ours: true }),
+  '/getNoticeData': line<PageQuery, PageReply<NoticeRecord> & { unread?: number | string }>({ ours: true }),
+  '/setNoticeRead': line<{ id?: Id }>({ silent: true, ours: true }),
+  '/getQuickReply': line<undefined, Held<QuickReply[]>>({ bodyless: true, ours: true }),
+  '/setQuickReply': line<{ id?: Id; text: string }, Held<QuickReply>>({ ours: true }),
+  '/delQuickReply': line<{ id: Id }>({ ours: true }),
+  '/sortQuickReply': line<{ ids: Id[] }, Held<QuickReply[]>>({ ours: true }),
   // Prescriptions
   '/setForxCreate': line<NewPrescription & OverrideNote>(),
   '/setForxUpdate': line<PrescriptionRecord & OverrideNote>(),
@@ -129,6 +142,9 @@ export const API = {
   '/uploadFeckPic': upload(),
   '/setUpwd': line<{ repassword: string; password: string }>(),
   '/getAbout': line<undefined, Held<unknown>>({ bodyless: true }),
+  // Income from the backend's own figures: this month, all time, a page of monthly
+  // settlements (`total` counts them) and the last 12 months
+  '/getIncomeData': line<PageQuery, Held<IncomeData> & { total?: number | string }>({ ours: true }),
   '/setLogout': line<undefined>({ bodyless: true, ours: true }),
 } as const satisfies Record<`/${string}`, PathFlags>;
 

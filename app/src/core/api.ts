@@ -92,6 +92,15 @@ export function readUploadReply(path: string, text: string): UploadOutcome {
   return { kind: 'refusal', path, code: Number.isFinite(code) ? code : null, msg };
 }
 
+/**
+ * A path of ours that this backend does not have: its answer is 404 (an envelope of that
+ * code, or an unreadable page sent with that status). The feature it serves stays hidden,
+ * and nobody is told of it.
+ */
+export function lacksPath(outcome: Outcome<object> | UploadOutcome): boolean {
+  return outcome.kind === 'refusal' && outcome.code === 404 && flagsOf(outcome.path).ours === true;
+}
+
 export function refusalText(outcome: Refusal | Failure, noMsg?: string): string {
   if (outcome.kind === 'failure') return TEXT_NO_REPLY;
   return outcome.msg ?? noMsg ?? flagsOf(outcome.path).noMsg ?? TEXT_NO_MSG;
@@ -120,7 +129,9 @@ export function createBackend({ http, feedback, session, log = () => undefined }
       const res = await withLoading(path, options, () =>
         http.postJson(session().url + path, sent, headers(path), CALL_TIMEOUT_MS),
       );
-      const outcome: Outcome<ReplyOf<P>> = res.ok ? judgeReply<ReplyOf<P>>(path, res.text) : { kind: 'failure', path };
+      let outcome: Outcome<ReplyOf<P>> = res.ok ? judgeReply<ReplyOf<P>>(path, res.text) : { kind: 'failure', path };
+      // A backend without a path of ours may answer with a page of its own instead of an envelope.
+      if (flags.ours && res.ok && res.status === 404 && outcome.kind === 'refusal' && outcome.code === null) outcome = { ...outcome, code: 404 };
       if (flags.silent) log(`${path} ${outcome.kind}`);
       return outcome;
     },

@@ -3,6 +3,7 @@ import type { Settings } from './settings';
 import type { Backend } from './api';
 import type { AppEvents } from './events';
 import type { Navigator, Query, ScreenDef } from './navigator';
+import type { ScreenNotices } from './notifier';
 import type { OrderCounts } from './order-counts';
 import type { AppCache, AudioPlayer, Feedback, Keyboard, Media, Pictures, VoiceRecorder } from './platform/types';
 import type { Scope, Timers } from './scope';
@@ -42,6 +43,8 @@ export interface ScreenContext<Mode extends string | undefined = string | undefi
   settings: Settings;
   /** The counts of the consultations that want the doctor (`app.orderCount`). */
   counts: OrderCounts;
+  /** The browser's notification permission, and the chat this screen shows (its news then goes unannounced). */
+  notices: ScreenNotices;
   /** Runs `fn` each time the screen comes on show. */
   onShow(fn: () => void): void;
   /** The system back action on this screen runs `fn` instead of going back one screen. */

@@ -5,6 +5,7 @@ import { createEvents, scopedEvents, type AppEvents } from './events';
 import { createOrderCounts, type OrderCounts } from './order-counts';
 import { withFirstCall, type FirstCall } from './first-call';
 import { createNavigator, type EntrySeed, type Navigator, type RouteDef, type UrlOf } from './navigator';
+import { createNotifier, type Notifier } from './notifier';
 import type { AudioPlayer, Feedback, Keyboard, Platform, VoiceRecorder } from './platform/types';
 import { createPushChannel, type PushChannel } from './push';
 import type { RoutePath } from './route-paths';
@@ -21,6 +22,8 @@ export interface Core<P extends string = RoutePath> {
   session: Session;
   settings: Settings;
   counts: OrderCounts;
+  /** Banners and system notifications of new consultations and messages. */
+  notifier: Notifier;
 }
 
 /**
@@ -136,6 +139,7 @@ export function screenContext<P extends string>(core: Core<P>, platform: Platfor
     session: core.session,
     settings: core.settings,
     counts: core.counts,
+    notices: core.notifier.forScreen(scope),
     onShow: seed.onShow,
     onBack: seed.onBack,
     hold: seed.hold,
@@ -180,26 +184,20 @@ export function createCore<P extends string = RoutePath>(
     log,
   });
   const session = createSession(platform.storage, app, push, platform.appCache, log);
-  const core: Core<P> = {
-    app,
-    backend,
-    events,
-    push,
-    session,
-    settings,
-    counts,
-    nav: createNavigator<P>({
-      routes,
-      log,
-      onLoadError: () => platform.feedback.toast('页面加载失败，请检查网络'),
-      context: (seed) => screenContext(core, platform, seed),
-      whenIdle: platform.device.whenIdle,
-      prefetchPictures: (route, screen) => {
-        const pictures = [...(screen.pictures?.(settings) ?? []), ...(route.tab ? tabIcons(routes, route.path) : [])];
-        for (const url of pictures) platform.pictures.preload(url);
-      },
-    }),
-  };
+  const nav = createNavigator<P>({
+    routes,
+    log,
+    onLoadError: () => platform.feedback.toast('页面加载失败，请检查网络'),
+    context: (seed) => screenContext(core, platform, seed),
+    whenIdle: platform.device.whenIdle,
+    prefetchPictures: (route, screen) => {
+      const pictures = [...(screen.pictures?.(settings) ?? []), ...(route.tab ? tabIcons(routes, route.path) : [])];
+      for (const url of pictures) platform.pictures.preload(url);
+    },
+  });
+  // The registry's paths are the app's route paths; a test registry brings its own.
+  const notifier = createNotifier({ app, backend, events, nav: nav as unknown as Navigator, platform });
+  const core: Core<P> = { app, backend, events, push, session, settings, counts, notifier, nav };
   return core;
 }
 

@@ -31,6 +31,11 @@ export interface AppEventMap {
   refUserEvalData: undefined;
   /** The push channel is back after being down: open chats fetch what they missed. */
   refPushData: undefined;
+  // Notifications (ours)
+  /** The push channel: the hospital's side wrote in this consultation's chat (never the doctor's own reading). */
+  chatNews: { trade_no: string };
+  /** The push channel: the message centre has something new; a notice was opened: the bell and the list follow. */
+  refNoticeData: undefined;
   /** The push channel: the chat of this trade number has new messages. */
   [chat: ChatEventName]: undefined;
 }

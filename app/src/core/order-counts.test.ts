@@ -28,6 +28,7 @@ describe('the counts of the consultations that want the doctor', () => {
     ['the push channel tells of chat news', (a: Awaited<ReturnType<typeof started>>) => a.socket.serverSend({ type: 'refChatData', trade_no: 'T1' })],
     ['the chat was read', (a: Awaited<ReturnType<typeof started>>) => a.core.events.emit('refChatData', { trade_no: 'T1' })],
     ['the push channel is back after being down', (a: Awaited<ReturnType<typeof started>>) => a.core.events.emit('refPushData')],
+    ['the push channel tells of a new notice', (a: Awaited<ReturnType<typeof started>>) => a.socket.serverSend({ type: 'refNoticeData' })],
     ['a screen asks for them', (a: Awaited<ReturnType<typeof started>>) => a.core.counts.refresh()],
   ])('are asked for when %s, without a body', async (_case, trigger) => {
     const app = await started();
@@ -95,6 +96,8 @@ describe('the counts of the consultations that want the doctor', () => {
 
   it.each([
     [{ wait: '2', run: '0', unread: '4' }, { wait: 2, run: 0, unread: 4 }],
+    [{ wait: 2, run: 0, unread: 4, notice: '3' }, { wait: 2, run: 0, unread: 4, notice: 3 }],
+    [{ wait: 2, run: 0, unread: 4, notice: -1 }, { wait: 2, run: 0, unread: 4 }],
     [{ wait: -1, run: 0, unread: 0 }, null],
     [{ wait: 1.5, run: 0, unread: 0 }, null],
     [null, null],

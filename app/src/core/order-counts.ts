@@ -15,12 +15,13 @@ const count = (value: unknown): number | null => {
   return Number.isInteger(n) && n >= 0 ? n : null;
 };
 
-/** The backend's counts, or null when the answer does not hold all three. */
+/** The backend's counts, or null when the answer does not hold all three; the unopened notices where it counts them. */
 export function readOrderCount(data: unknown): OrderCount | null {
   if (!data || typeof data !== 'object') return null;
-  const { wait, run, unread } = data as Record<string, unknown>;
-  const [w, r, u] = [count(wait), count(run), count(unread)];
-  return w === null || r === null || u === null ? null : { wait: w, run: r, unread: u };
+  const { wait, run, unread, notice } = data as Record<string, unknown>;
+  const [w, r, u, n] = [count(wait), count(run), count(unread), count(notice)];
+  if (w === null || r === null || u === null) return null;
+  return n === null ? { wait: w, run: r, unread: u } : { wait: w, run: r, unread: u, notice: n };
 }
 
 /** What the "首页" tab shows: the waiting consultations and the running ones with unread messages. */
@@ -30,7 +31,7 @@ export function homeBadge(app: Pick<AppState, 'orderCount'>): number {
 
 /**
  * The counts follow every change the app hears of: a consultation that changed state, a
- * chat with news or read, the push channel back after being down. A backend without the
+ * chat with news or read, a notice recorded or opened, the push channel back after being down. A backend without the
  * counts leaves them null, and nothing shows them.
  */
 export function createOrderCounts({ backend, app, events }: { backend: Backend; app: AppState; events: AppEvents }): OrderCounts {
@@ -66,6 +67,7 @@ export function createOrderCounts({ backend, app, events }: { backend: Backend; 
   events.on('refOrderData', () => counts.refresh());
   events.on('refChatData', () => counts.refresh());
   events.on('refPushData', () => counts.refresh());
+  events.on('refNoticeData', () => counts.refresh());
   // Another doctor, or none: the counts shown were the one before's.
   effectScope(true).run(() =>
     watch(

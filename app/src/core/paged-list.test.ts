@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeContext, settle, type FakeAnswer } from '../testing/fakes';
-import { createPagedList, type FooterState } from './paged-list';
+import { LOAD_MORE_DELAY_MS, createPagedList, createPagedListWithin, type FooterState } from './paged-list';
 
 type Row = { id: number; name: string };
 const PATH = '/getOrderData' as const;
@@ -322,5 +322,29 @@ describe('overlapping loads', () => {
     held[0]!.release();
     await settle();
     expect([list.rows.length, list.pageLoading]).toEqual([0, true]);
+  });
+});
+
+describe('a paged path of ours that the backend lacks', () => {
+  const missing: FakeAnswer = { text: JSON.stringify({ code: 404, msg: '接口不存在' }), status: 404 };
+
+  it('stays hidden: no toast, no retry, no request of its own after the first', async () => {
+    const ctx = fakeContext({ '/getIncomeData': () => missing });
+    const list = createPagedListWithin({ backend: ctx.api, timers: ctx.timers, path: '/getIncomeData', read: (reply) => ({ data: reply.data?.settlements, total: reply.total }) });
+    await settle();
+    expect([list.status, list.pageLoading, list.footer]).toEqual(['absent', false, 'nomore']);
+    list.loadmorefun();
+    vi.advanceTimersByTime(LOAD_MORE_DELAY_MS);
+    await settle();
+    expect(ctx.net.calls('/getIncomeData')).toHaveLength(1);
+    expect(ctx.feedback.record.toasts).toEqual([]);
+  });
+
+  it('while a 404 on a path of the base protocol is a failure the doctor hears of', async () => {
+    const ctx = fakeContext({ [PATH]: () => missing });
+    const list = createPagedList({ backend: ctx.api, timers: ctx.timers, path: PATH, filter: { state: '0' } });
+    await settle();
+    expect(list.status).toBe('failed');
+    expect(ctx.feedback.record.toasts.map((t) => t.text)).toEqual(['接口不存在']);
   });
 });

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { Backend, Outcome } from './api';
-import type { CallPath, FilterOf, PagedPath, PageQuery, PageReply, RowOf } from './api-table';
+import { lacksPath, type Backend, type Outcome } from './api';
+import type { CallPath, FilterOf, PagedPath, PageQuery, PageReply, ReplyOf, RequestOf, RowOf } from './api-table';
 import type { TimerHandle, Timers } from './scope';
 
 export const PAGE_SIZE = 10;
@@ -20,9 +20,11 @@ export type FooterState = 'idle' | 'loading' | 'nomore' | 'failed';
 /**
  * What the list has to show. "loading": the first page is on its way and nothing
  * is known yet; "shown": a first page arrived (it may be empty); "failed": the first
- * page was refused or did not come, so there is nothing to show but a retry.
+ * page was refused or did not come, so there is nothing to show but a retry;
+ * "absent": the path is one of ours that this backend does not have, so the list
+ * and what it serves stay hidden, and nobody is told.
  */
-export type ListStatus = 'loading' | 'shown' | 'failed';
+export type ListStatus = 'loading' | 'shown' | 'failed' | 'absent';
 
 export type QueryForm<F extends object> = PageQuery<F>;
 
@@ -77,10 +79,31 @@ export function createPagedList<P extends PagedPath>(deps: PagedListDeps<P>): Pa
   return pagedList<RowOf<P>, FilterOf<P>>(deps as unknown as PagedListOf<RowOf<P>, FilterOf<P>>);
 }
 
-type PagedListOf<T, F extends object> = Omit<PagedListDeps<PagedPath>, 'filter' | 'rowKey'> & { filter?: F; rowKey?: (row: T) => unknown };
+/** The paths that take a page query but answer more than a page: the rows sit inside the reply. */
+export type PagedWithinPath = { [P in CallPath]: RequestOf<P> extends PageQuery ? (P extends PagedPath ? never : P) : never }[CallPath];
+
+export interface PagedWithinDeps<P extends PagedWithinPath, T> extends Omit<PagedListDeps<PagedPath>, 'path' | 'filter' | 'rowKey'> {
+  path: P;
+  filter?: Omit<RequestOf<P>, 'cPage' | 'pSize'>;
+  rowKey?: (row: T) => unknown;
+  /** The page in a reply: its rows and, on the first page, their total. The screen reads the rest of the reply here too. */
+  read: (reply: ReplyOf<P>) => PageReply<T>;
+}
+
+/** The same list over a path whose page sits inside its reply, beside figures of the screen's own. */
+export function createPagedListWithin<P extends PagedWithinPath, T>(deps: PagedWithinDeps<P, T>): PagedList<T, Omit<RequestOf<P>, 'cPage' | 'pSize'>> {
+  return pagedList(deps as unknown as PagedListOf<T, Omit<RequestOf<P>, 'cPage' | 'pSize'>>);
+}
+
+type PagedListOf<T, F extends object> = Omit<PagedListDeps<PagedPath>, 'filter' | 'rowKey'> & {
+  filter?: F;
+  rowKey?: (row: T) => unknown;
+  read?: (reply: never) => PageReply<T>;
+};
 
 function pagedList<T, F extends object>(deps: PagedListOf<T, F>): PagedList<T, F> {
   const { backend, timers, path } = deps;
+  const read = (deps.read ?? ((reply: PageReply<T>) => reply)) as (reply: unknown) => PageReply<T>;
   // Each paged path's page has the one shape that serves them all here.
   const askPage = (form: object) =>
     (backend.call as (p: CallPath, body: object) => Promise<Outcome<PageReply<T>>>)(path, { ...form });
@@ -117,6 +140,13 @@ function pagedList<T, F extends object>(deps: PagedListOf<T, F>): PagedList<T, F
       const outcome = await askPage(list.queryForm);
       if (mine !== generation) return;
       if (outcome.kind !== 'success') {
+        if (lacksPath(outcome)) {
+          list.status = 'absent';
+          list.apiLoadingStatus = false;
+          list.refreshing = false;
+          list.footer = 'nomore';
+          return;
+        }
         // Rows once shown stay; without any, the list offers a retry.
         if (list.status === 'loading') list.status = 'failed';
         backend.report(outcome);
@@ -126,7 +156,8 @@ function pagedList<T, F extends object>(deps: PagedListOf<T, F>): PagedList<T, F
         if (list.footer === 'loading') list.footer = 'failed';
         return;
       }
-      const data = Array.isArray(outcome.reply.data) ? outcome.reply.data : [];
+      const reply = read(outcome.reply);
+      const data = Array.isArray(reply.data) ? reply.data : [];
       const page = list.queryForm.cPage;
       list.status = 'shown';
       if (page >= 2) {
@@ -136,7 +167,7 @@ function pagedList<T, F extends object>(deps: PagedListOf<T, F>): PagedList<T, F
         if (page >= Math.ceil(list.total / PAGE_SIZE)) list.footer = 'nomore';
       } else {
         list.rows = data as never[];
-        list.total = Number(outcome.reply.total) || 0;
+        list.total = Number(reply.total) || 0;
         if (fresh) list.refreshing = false;
         // Also after a first page asked for by a scroll (the first load had failed).
         list.footer = 'idle';

@@ -142,16 +142,26 @@ describe('messages', () => {
     expect(app.emitted()).toEqual([]);
   });
 
-  it.each([['T20240501001'], [20240501002]])('emits "chat_" + trade_no and "refChatData" for refChatData with trade_no %j', async (tradeNo) => {
+  it.each([['T20240501001'], [20240501002]])('emits "chat_" + trade_no, "refChatData" and "chatNews" for refChatData with trade_no %j', async (tradeNo) => {
     const app = await started({ [TOKEN_KEY]: 'tok-1' });
     const heard: unknown[] = [];
     app.core.events.on(`chat_${tradeNo}`, (p) => heard.push(p));
     app.last().serverOpen();
     app.last().serverSend({ type: 'refChatData', trade_no: tradeNo });
     expect(heard).toEqual([undefined]);
-    expect(app.emitted()).toEqual([`chat_${tradeNo}`, 'refChatData']);
-    expect(app.emits()[1]).toEqual(['refChatData', { trade_no: String(tradeNo) }]);
+    expect(app.emitted()).toEqual([`chat_${tradeNo}`, 'refChatData', 'chatNews']);
+    expect(app.emits().slice(1)).toEqual([
+      ['refChatData', { trade_no: String(tradeNo) }],
+      ['chatNews', { trade_no: String(tradeNo) }],
+    ]);
     expect(app.net.sent).toEqual([]);
+  });
+
+  it('emits "refNoticeData" for refNoticeData', async () => {
+    const app = await started({ [TOKEN_KEY]: 'tok-1' });
+    app.last().serverOpen();
+    app.last().serverSend({ type: 'refNoticeData' });
+    expect(app.emits()).toEqual([['refNoticeData']]);
   });
 
   it.each([
@@ -179,7 +189,7 @@ describe('messages', () => {
     expect(app.emitted()).toEqual([]);
     expect([app.sockets.length, app.last().closed, app.core.push.connected]).toEqual([1, false, true]);
     app.last().serverSend({ type: 'refChatData', trade_no: 'T1' });
-    expect(app.emitted()).toEqual(['chat_T1', 'refChatData']);
+    expect(app.emitted()).toEqual(['chat_T1', 'refChatData', 'chatNews']);
   });
 
   it.each([

@@ -86,8 +86,12 @@ export function createPushChannel({ url, sockets, backend, events, device, log, 
         if (tradeNo === null) return;
         events.emit(chatEvent(tradeNo));
         events.emit('refChatData', { trade_no: tradeNo });
+        events.emit('chatNews', { trade_no: tradeNo });
         break;
       }
+      case 'refNoticeData':
+        events.emit('refNoticeData');
+        break;
       case 'refOrderData': {
         const tradeNo = tradeNoOf(msg);
         const state = stateOf(msg);

@@ -160,6 +160,8 @@ export interface OrderCount {
   wait: number;
   run: number;
   unread: number;
+  /** The message centre's notices he has not opened (ours); absent where the backend has no message centre. */
+  notice?: number;
 }
 
 /** Who speaks in a chat: 1 the patient, 2 the doctor, 3 a notice of the system. */
@@ -175,6 +177,8 @@ export interface ChatMessage {
   /** The text, or the address of the stored picture or voice file. */
   content: string;
   create_time: string;
+  /** How long a voice message plays, in whole seconds (ours); absent where the backend does not say. */
+  duration?: number | string;
 }
 
 /** One drug of the library, as "/getDrugData" returns it. */
@@ -316,5 +320,71 @@ export interface HelpArticle {
   content: string;
 }
 
+/** Money as the backend sends it: yuan with two decimals, as text ("25.00"). */
+export type Yuan = string;
+
+/** A finished month's settlement, a row of "/getIncomeData" (ours). */
+export interface Settlement {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  /** Finished consultations of the month. */
+  orders: number;
+  income: Yuan;
+  /** "YYYY-MM-DD", the 15th of the next month. */
+  settle_date: string;
+}
+
+/** A calendar month's finished consultations, settled or not (ours). */
+export interface MonthIncome {
+  year: number;
+  month: number;
+  orders: number;
+  income: Yuan;
+}
+
+/** The `data` of "/getIncomeData" (ours): this month, all time, and a page of settlements. */
+export interface IncomeData {
+  /** This calendar month's finished consultations. */
+  month_income: Yuan;
+  total_orders: number;
+  total_income: Yuan;
+  /** Newest first. */
+  settlements: Settlement[];
+  /** The 12 calendar months up to and including this one, oldest first. */
+  months?: MonthIncome[];
+}
+
 /** The consultation-state names by code (index 0 is the "all" filter). */
 export const CONSULTATION_STATE_NAMES = ['全部', '待支付', '已取消', '待接诊', '进行中', '已完成', '已退诊'] as const;
+
+/** The doctor's notification switches (ours), each 0 or 1: new consultations, new messages, sound, vibration. */
+export interface NoticeSet {
+  order: 0 | 1;
+  chat: 0 | 1;
+  sound: 0 | 1;
+  vibrate: 0 | 1;
+}
+
+/** What a notice of the message centre tells of. */
+export type NoticeKind = 'order' | 'ended' | 'expired' | 'approved' | 'returned' | 'evaluation';
+
+/** One event of the message centre (ours), as "/getNoticeData" gives it. */
+export interface NoticeRecord {
+  id: Id;
+  kind: NoticeKind | string;
+  title: string;
+  content: string;
+  trade_no: string;
+  create_time: string;
+  /** 1 once the doctor has opened it. */
+  read: 0 | 1 | number;
+  /** The evaluation a notice of kind "evaluation" is about. */
+  eval?: EvaluationRecord | null;
+}
+
+/** One of the doctor's quick replies (常用语, ours). */
+export interface QuickReply {
+  id: Id;
+  text: string;
+}

@@ -53,6 +53,9 @@ export const ROUTE_PATHS = [
   '/pages/order/forx_update',
   '/pages/my/eval',
   '/pages/my/eval_reply',
+  // Ours, beyond the Parts: the message centre and the quick replies' manager.
+  '/pages/main/msg',
+  '/pages/main/quick_reply',
 ] as const;
 
 /** Every screen's route path. */

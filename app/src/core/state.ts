@@ -7,6 +7,7 @@ import type {
   DoctorRecord,
   DrugRecord,
   EvaluationRecord,
+  NoticeSet,
   OrderCount,
   PrescriptionRecord,
 } from './records';
@@ -47,6 +48,8 @@ export interface AppState {
   curUserEvalInfo: EvaluationRecord | null;
   /** The consultations that want the doctor (ours); null while unknown or where the backend has no counts. */
   orderCount: OrderCount | null;
+  /** The doctor's notification switches as the backend keeps them (ours); null while unknown or where it has none. */
+  noticeSet: NoticeSet | null;
   /** The avatar's cache-breaking mark: "" until the doctor uploads one in this run, then new at each upload. */
   avatarMt: string;
 }
@@ -84,6 +87,7 @@ export function createAppState(settings: Pick<Settings, 'apiBase' | 'siteRoot'>)
     curForxType: 'create',
     curUserEvalInfo: null,
     orderCount: null,
+    noticeSet: null,
     avatarMt: '',
   }) as AppState;
 }

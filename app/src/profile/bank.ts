@@ -1,16 +1,25 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import type { BankField, BankInfo } from '../core/records';
+import { maskBankNo, maskIdCard } from '../core/private-numbers';
 import { CONFIRM_MS, createSubmit } from '../core/submit';
 
+export interface BankRow {
+  field: BankField;
+  label: string;
+  maxlength: number;
+  placeholder: string;
+  /** How the row shows its number while the doctor is not editing it. */
+  mask?: (value: string) => string;
+}
 
 /** The five rows in screen order, which is also the order of their checks. */
-export const BANK_ROWS: readonly { field: BankField; label: string; maxlength: number; placeholder: string }[] = [
-  { field: 'bank_no', label: '银行卡号', maxlength: 100, placeholder: '请输入银行卡号' },
+export const BANK_ROWS: readonly BankRow[] = [
+  { field: 'bank_no', label: '银行卡号', maxlength: 100, placeholder: '请输入银行卡号', mask: maskBankNo },
   { field: 'bank_name', label: '银行名称', maxlength: 100, placeholder: '请输入银行名称' },
   { field: 'bank_dept', label: '开户行名称', maxlength: 100, placeholder: '请输入开户行名称' },
   { field: 'bank_fume', label: '卡主姓名', maxlength: 20, placeholder: '请输入卡主姓名' },
-  { field: 'bank_card', label: '身份证号码', maxlength: 18, placeholder: '请输入身份证号码' },
+  { field: 'bank_card', label: '身份证号码', maxlength: 18, placeholder: '请输入身份证号码', mask: maskIdCard },
 ];
 
 /** The first field left empty, as its toast says it; null when all five are filled. Formats are the backend's to judge. */

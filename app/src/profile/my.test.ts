@@ -64,13 +64,13 @@ describe('My page', () => {
     expect(ctx.feedback.record.toasts).toEqual([]);
   });
 
-  it('dials customer service and keeps the dialog open until 取消', () => {
+  it('dials customer service and keeps the dialog open until 取消', async () => {
     const { ctx, model } = setup({});
-    model.openTips();
-    model.todoPhone();
-    expect(ctx.media.dialed).toEqual(['400-826-1180']);
+    const asking = model.openTips();
     expect(model.showTips).toBe(true);
-    model.closeTips();
+    await asking;
+    expect(ctx.feedback.record.confirms).toEqual([{ title: '联系客服', content: '客服电话：400-826-1180' }]);
+    expect(ctx.media.dialed).toEqual(['400-826-1180']);
     expect(model.showTips).toBe(false);
   });
 

@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
+import { askToDial } from '../core/dial-question';
+import { followDoctorFigures } from '../core/doctor-figures';
 import type { DoctorRecord } from '../core/records';
 import type { RoutePath } from '../core/route-paths';
 import { avatarReplaced } from '../core/state';
@@ -12,7 +14,9 @@ export interface MenuRow {
   small?: boolean;
 }
 
-export function myModel({ app, api, nav, ui, pictures }: ScreenContext) {
+export function myModel(ctx: ScreenContext) {
+  const { app, api, nav, ui, pictures } = ctx;
+  followDoctorFigures(ctx);
   const apiIcon = (name: string) => `${app.url}/icon/${name}.png`;
   const siteIcon = (name: string) => `${app.host}/user/icon/${name}.png`;
   const go = (path: RoutePath) => () => void nav.push(path);
@@ -66,10 +70,11 @@ export function myModel({ app, api, nav, ui, pictures }: ScreenContext) {
       if (app.docrInfo) app.docrInfo.avatar = outcome.url;
     },
 
-    openTips() {
+    /** The customer-service question; `showTips` while it is open. */
+    async openTips() {
+      if (model.showTips) return;
       model.showTips = true;
-    },
-    closeTips() {
+      await askToDial(ui, { title: '联系客服', lead: '客服电话：', telephone: model.telephone, dial: () => model.todoPhone() });
       model.showTips = false;
     },
     todoPhone() {

@@ -155,13 +155,13 @@ describe('settings screen', () => {
     expect(ctx.net.calls('/setLogout')).toEqual([]);
   });
 
-  it('opens the account-deletion dialog, dials with it left open, and closes it by "取消"', () => {
+  it('opens the account-deletion dialog, dials with it left open, and closes it by "取消"', async () => {
     const { ctx, model } = setup();
-    model.openTips();
-    model.todoPhone();
-    expect(ctx.media.dialed).toEqual(['400-826-1180']);
+    const asking = model.openTips();
     expect(model.showTips).toBe(true);
-    model.closeTips();
+    await asking;
+    expect(ctx.feedback.record.confirms).toEqual([{ title: '注销帐号', content: '如注销帐号请拨打客服电话：400-826-1180' }]);
+    expect(ctx.media.dialed).toEqual(['400-826-1180']);
     expect(model.showTips).toBe(false);
   });
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
+import { askToDial } from '../core/dial-question';
 import type { RoutePath } from '../core/route-paths';
 
 /** The version the settings screen shows: a fixed text of the screen. */
@@ -89,10 +90,11 @@ export function setupModel({ app, api, nav, ui, appCache, timers, session, scope
       await nav.relaunch('/pages/entr/login');
     },
 
-    openTips() {
+    /** The customer-service question; `showTips` while it is open. */
+    async openTips() {
+      if (model.showTips) return;
       model.showTips = true;
-    },
-    closeTips() {
+      await askToDial(ui, { title: '注销帐号', lead: '如注销帐号请拨打客服电话：', telephone: model.telephone, dial: () => model.todoPhone() });
       model.showTips = false;
     },
     todoPhone() {

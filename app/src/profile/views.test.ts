@@ -10,6 +10,8 @@ import EvaluationsView from './EvaluationsView.vue';
 import { helpModel } from './help';
 import { helpdetModel } from './helpdet';
 import HelpdetView from './HelpdetView.vue';
+import { incomeModel } from './income';
+import IncomeView from './IncomeView.vue';
 
 const XSS = '<img src=x onerror=alert(1)>';
 
@@ -62,5 +64,39 @@ describe('evaluation list view', () => {
     const view = mountWith(EvaluationsView, { model }, ctx.app);
     await view.vm.$nextTick();
     expect(view.text()).toContain('暂无数据');
+  });
+});
+
+describe('income view', () => {
+  const months = Array.from({ length: 12 }, (_, i) => ({ year: 2026, month: i + 1, orders: i, income: `${i * 10}.00` }));
+
+  async function incomeView(data: object) {
+    const ctx = fakeContext({ '/getIncomeData': () => ({ code: 200, msg: null, data: { month_income: '110.00', total_orders: 66, total_income: '660.00', settlements: [], ...data }, total: 0 }) });
+    const model = incomeModel(ctx);
+    await settle();
+    const view = mountWith(IncomeView, { model }, ctx.app);
+    await view.vm.$nextTick();
+    return view;
+  }
+
+  it('draws twelve bars that tell a month and its consultations when tapped, and says 暂无结算记录', async () => {
+    const view = await incomeView({ months });
+    expect(view.text()).toContain('近12个月收入');
+    const bars = view.findAll('.chart__bar');
+    expect(bars).toHaveLength(12);
+    expect(view.find('.chart__told').text().replace(/\s+/g, '')).toBe('2026年12月收入￥110.00咨询11次');
+    await bars[9]!.trigger('click');
+    expect(view.find('.chart__told').text().replace(/\s+/g, '')).toBe('2026年3月收入￥20.00咨询2次');
+    expect(bars[9]!.attributes('aria-pressed')).toBe('true');
+    expect(bars[9]!.attributes('aria-label')).toBe('2026年3月，收入20.00元，咨询2次');
+    expect(view.text()).toContain('暂无结算记录');
+  });
+
+  it('has no chart without the months, and the settlements as cards', async () => {
+    const view = await incomeView({ settlements: [{ year: 2026, month: 1, orders: 3, income: '89.70', settle_date: '2026-02-15' }] });
+    expect(view.find('.chart').exists()).toBe(false);
+    expect(view.text()).not.toContain('近12个月收入');
+    expect(view.find('.card').text().replace(/\s+/g, '')).toBe('01月2026年收入￥89.70订单数3结算日期：2026-02-15');
+    expect(view.text()).not.toContain('暂无结算记录');
   });
 });

@@ -9,6 +9,7 @@ import type { AppEvents } from '../core/events';
 import type { Navigator, RouteDef } from '../core/navigator';
 import type {
   AppCache,
+  Attention,
   AudioPlayer,
   Feedback,
   Http,
@@ -16,6 +17,7 @@ import type {
   Keyboard,
   KeyValueStore,
   Media,
+  NoticePermission,
   Pictures,
   Platform,
   ProgressListener,
@@ -25,6 +27,9 @@ import type {
   SocketConnection,
   SocketHandlers,
   Sockets,
+  SystemNotice,
+  SystemNotices,
+  Visibility,
   VoiceRecorder,
 } from '../core/platform/types';
 import type { RoutePath, RouteUrl } from '../core/route-paths';
@@ -116,9 +121,12 @@ export function fakeFeedback(confirmAnswer = true): Feedback & { record: Feedbac
       record.loadingShown = false;
       record.log.push('hide');
     },
-    async confirm({ title, content }) {
+    // A question that stays open on confirming is confirmed once (when the answer is yes), then cancelled.
+    async confirm({ title, content, stayOpen }) {
       record.confirms.push({ title, content });
-      return answer;
+      if (!stayOpen) return answer;
+      if (answer) stayOpen();
+      return false;
     },
   };
 }
@@ -284,13 +292,13 @@ export type FakePlayer = AudioPlayer & {
   /** Every address asked to play, in order. */
   plays: string[];
   stops: number;
-  /** The playing address ends by itself. */
-  finish(): void;
+  /** The playing address ends by itself, or (`failed`) cannot be played. */
+  finish(failed?: boolean): void;
 };
 
 export function fakePlayer(): FakePlayer {
   let playing: string | null = null;
-  const listeners = new Set<(src: string) => void>();
+  const listeners = new Set<(src: string, failed: boolean) => void>();
   const fake: FakePlayer = {
     plays: [],
     stops: 0,
@@ -309,10 +317,10 @@ export function fakePlayer(): FakePlayer {
       listeners.add(fn);
       return () => void listeners.delete(fn);
     },
-    finish() {
+    finish(failed = false) {
       const src = playing;
       playing = null;
-      if (src !== null) for (const fn of [...listeners]) fn(src);
+      if (src !== null) for (const fn of [...listeners]) fn(src, failed);
     },
   };
   return fake;
@@ -350,6 +358,58 @@ export function fakeAppCache(bytes = 0): AppCache & { bytes: number; clears: num
   return fake;
 }
 
+/** System notifications: the test sets the permission and what a request answers, and taps one. */
+export function fakeNotices(): SystemNotices & {
+  granted: NoticePermission;
+  /** What the next request leaves the permission at. */
+  answer: NoticePermission;
+  requests: number;
+  shown: SystemNotice[];
+  /** The doctor taps the notification of this consultation. */
+  tap(tradeNo: string): void;
+} {
+  const listeners = new Set<(tradeNo: string) => void>();
+  const fake = {
+    granted: 'default' as NoticePermission,
+    answer: 'granted' as NoticePermission,
+    requests: 0,
+    shown: [] as SystemNotice[],
+    permission: () => fake.granted,
+    async request() {
+      fake.requests += 1;
+      if (fake.granted === 'default') fake.granted = fake.answer;
+      return fake.granted;
+    },
+    async show(notice: SystemNotice) {
+      if (fake.granted !== 'granted') return false;
+      fake.shown.push(notice);
+      return true;
+    },
+    onOpen(fn: (tradeNo: string) => void) {
+      listeners.add(fn);
+      return () => void listeners.delete(fn);
+    },
+    tap(tradeNo: string) {
+      for (const fn of [...listeners]) fn(tradeNo);
+    },
+  };
+  return fake;
+}
+
+export function fakeVisibility(): Visibility & { hidden: boolean } {
+  return { hidden: false };
+}
+
+export function fakeAttention(): Attention & { chimes: number; vibrations: number } {
+  const fake = {
+    chimes: 0,
+    vibrations: 0,
+    chime: () => void (fake.chimes += 1),
+    vibrate: () => void (fake.vibrations += 1),
+  };
+  return fake;
+}
+
 export function fakePlatform(handlers: Record<string, Handler> = {}, storage: Record<string, string> = {}) {
   const net = fakeHttp(handlers);
   const feedback = fakeFeedback();
@@ -359,6 +419,9 @@ export function fakePlatform(handlers: Record<string, Handler> = {}, storage: Re
   const pictures = fakePictures();
   const keyboard = fakeKeyboard();
   const appCache = fakeAppCache();
+  const notices = fakeNotices();
+  const visibility = fakeVisibility();
+  const attention = fakeAttention();
   const recorders: FakeRecorder[] = [];
   const players: FakePlayer[] = [];
   const wakers: (() => void)[] = [];
@@ -394,6 +457,9 @@ export function fakePlatform(handlers: Record<string, Handler> = {}, storage: Re
       },
     },
     backButton: { listen: (h) => void backHandlers.push(h) },
+    notices,
+    visibility,
+    attention,
     log: (t) => void logs.push(t),
   };
   return {
@@ -406,6 +472,9 @@ export function fakePlatform(handlers: Record<string, Handler> = {}, storage: Re
     pictures,
     keyboard,
     appCache,
+    notices,
+    visibility,
+    attention,
     recorders,
     players,
     logs,

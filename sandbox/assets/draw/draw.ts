@@ -54,6 +54,7 @@ const targets: Target[] = [
   { svg: 'app-icon', out: 'app/public/app-icon-512.png', width: 512, height: 512, scale: 1, transparent: false, lossy: false, maxBytes: 30 * KB },
   picture('avatar_1', 120, 120, 20 * KB),
   picture('avatar_2', 120, 120, 20 * KB),
+  ...[1, 2, 3].map((n) => picture(`demo_avatar_${n}`, 120, 120, 20 * KB)),
   ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => picture(`patient_${n}`, 96, 96, 16 * KB)),
   picture('carda', 320, 200, 40 * KB),
   picture('cardb', 320, 200, 40 * KB),

@@ -15,7 +15,7 @@ function tradeNoIn(h: Harness, phone: string, state: number, rated: boolean): st
     .prepare(
       `SELECT c.trade_no FROM consultations c JOIN doctors d ON d.id = c.doctor_id
        WHERE d.phone = ? AND c.state = ? AND ${rated ? '' : 'NOT'} EXISTS (SELECT 1 FROM evaluations e WHERE e.consultation_id = c.id)
-       ORDER BY c.id LIMIT 1`,
+       ORDER BY c.closed_at DESC, c.id DESC LIMIT 1`,
     )
     .get(phone, state) as { trade_no: string } | undefined;
   if (!row) throw new Error(`no consultation in state ${state}`);
@@ -26,6 +26,7 @@ describe('POST /console/api/evaluations', () => {
   it('lets the patient rate a finished consultation; the doctor sees it first, without a reply, and can answer it', async () => {
     const h = await injectSandbox();
     const tradeNo = tradeNoIn(h, DOCTOR.certified, 5, false);
+    const before = (h.sandbox.db.prepare('SELECT COUNT(*) AS n FROM evaluations WHERE doctor_id = ?').get(h.doctorId(DOCTOR.certified)) as { n: number }).n;
     const unrated = await consoleCall(h, 'GET', '/evaluations/unrated');
     expect((unrated.json.consultations as { trade_no: string }[]).map((c) => c.trade_no)).toContain(tradeNo);
 
@@ -35,7 +36,7 @@ describe('POST /console/api/evaluations', () => {
 
     const token = await h.signIn(DOCTOR.certified);
     const page = (await h.post('/getUserEvalData', { cPage: 1, pSize: 10 }, token)).json as { data: { id: number; star: number; user: { name: string } }[]; total: number };
-    expect(page.total).toBe(5);
+    expect(page.total).toBe(before + 1);
     expect(page.data[0]).toMatchObject({ id: (res.json.evaluation as { id: number }).id, star: 3 });
     const patient = h.sandbox.db
       .prepare('SELECT u.name FROM consultations c JOIN users u ON u.id = c.user_id WHERE c.trade_no = ?')

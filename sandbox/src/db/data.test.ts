@@ -166,7 +166,7 @@ describe('the agreement page', () => {
   });
 
   it('names the hospital, the app, its version and the customer-service number', () => {
-    for (const text of ['Quellmar网络医院', 'Vornhale健康医生端', '1.0.0', CUSTOMER_SERVICE_PHONE]) expect(html).toContain(text);
+    for (const text of ['Quellmar网络医院医生端', '1.0.0', CUSTOMER_SERVICE_PHONE]) expect(html).toContain(text);
     expect(html.match(/\d{3}-\d{3}-\d{4}/g)?.every((n) => n === CUSTOMER_SERVICE_PHONE)).toBe(true);
   });
 
@@ -185,6 +185,6 @@ describe('about.html', () => {
   });
 
   it('says what the app is, its version, the hospital and how to reach it', () => {
-    for (const text of ['Vornhale健康医生端', '版本 1.0.2', 'Quellmar网络医院', CUSTOMER_SERVICE_PHONE]) expect(html).toContain(text);
+    for (const text of ['Quellmar网络医院医生端', '版本 1.0.2', CUSTOMER_SERVICE_PHONE]) expect(html).toContain(text);
   });
 });

@@ -231,3 +231,40 @@ describe('the seed', () => {
     db.close();
   });
 });
+
+describe('the income and figures migrations', () => {
+  it('bring a database from before them its paid prices, counted figures, demo avatars, help texts and a year of the certified doctor', async () => {
+    const file = join(tempDir(), 'sandbox.db');
+    const all = await loadMigrations();
+    const before = await open(file, all.filter((m) => m.id <= 51));
+    // As that release left it.
+    before.prepare("UPDATE doctors SET avatar = '/img/avatar_2.png', pral = 98, serve_num = 123 WHERE phone IN (?, ?)").run(DOCTOR.reviewing, DOCTOR.certified);
+    before.prepare("UPDATE help_articles SET title = '100% 安全 & 隐私 #说明' WHERE id = 9").run();
+    const paidBefore = before.prepare('SELECT id, price FROM consultations WHERE paid_at IS NOT NULL').all() as { id: number; price: string }[];
+    before.close();
+
+    const db = await open(file, all);
+    const fen = new Map((db.prepare('SELECT id, paid_fen FROM consultations').all() as { id: number; paid_fen: number | null }[]).map((r) => [r.id, r.paid_fen]));
+    expect(paidBefore.length).toBeGreaterThan(20);
+    for (const c of paidBefore) expect(fen.get(c.id), c.price).toBe(Math.round(Number(c.price) * 100));
+    expect(db.prepare('SELECT COUNT(*) AS n FROM consultations WHERE paid_at IS NULL AND paid_fen IS NOT NULL').get()).toEqual({ n: 0 });
+
+    const doctors = db.prepare('SELECT id, phone, avatar, pral, serve_num FROM doctors ORDER BY phone').all() as { id: number; phone: string; avatar: string; pral: number; serve_num: number }[];
+    expect(doctors.map((d) => d.avatar)).toEqual(['/img/avatar_1.png', '/img/demo_avatar_2.png', '/img/demo_avatar_1.png', '/img/demo_avatar_3.png']);
+    for (const d of doctors) {
+      const e = db.prepare('SELECT COUNT(*) AS n, SUM(star >= 4) AS good FROM evaluations WHERE doctor_id = ?').get(d.id) as { n: number; good: number };
+      const served = (db.prepare('SELECT COUNT(*) AS n FROM consultations WHERE doctor_id = ? AND state = 5').get(d.id) as { n: number }).n;
+      expect([d.pral, d.serve_num], d.phone).toEqual([e.n === 0 ? 0 : Math.floor((100 * e.good) / e.n), served]);
+    }
+    expect((db.prepare('SELECT title FROM help_articles WHERE id = 9').get() as { title: string }).title).toBe('帐号安全：没有 100% 的安全，谨防带 ?token= 或 #code= 的链接');
+
+    // Finished consultations of his in each of the twelve months up to the seed's.
+    const certified = doctors.find((d) => d.phone === DOCTOR.certified)!.id;
+    const months = db
+      .prepare(`SELECT strftime('%Y-%m', closed_at / 1000 + 28800, 'unixepoch') AS m, COUNT(*) AS n FROM consultations WHERE doctor_id = ? AND state = 5 GROUP BY m ORDER BY m`)
+      .all(certified) as { m: string; n: number }[];
+    expect(months.map((m) => m.m)).toEqual(['2025-06', '2025-07', '2025-08', '2025-09', '2025-10', '2025-11', '2025-12', '2026-01', '2026-02', '2026-03', '2026-04', '2026-05']);
+    expect(Math.min(...months.map((m) => m.n))).toBeGreaterThan(5);
+    db.close();
+  });
+});

@@ -45,6 +45,13 @@ interface DemoDoctor {
   profile: Record<string, string | number>;
 }
 
+/** The avatars of the demo doctors who have sent their certification: pictures of their own, no default one. */
+export const DEMO_AVATARS: Readonly<Record<string, string>> = {
+  '13800000001': '/img/demo_avatar_2.png',
+  '13800000002': '/img/demo_avatar_1.png',
+  '13800000003': '/img/demo_avatar_3.png',
+};
+
 const CERTIFIED_PROFILE = {
   name: '周明澈',
   card: '440106198603150019',
@@ -60,7 +67,7 @@ const CERTIFIED_PROFILE = {
   region: '广东省,广州市',
   bga: '高血压、冠心病、心律失常及慢性心力衰竭的诊断与长期管理，心血管病危险因素的综合干预。',
   note: '从事心血管内科临床工作十二年，曾在省级心血管病中心进修一年。坚持循证治疗，注重与患者沟通，帮助慢病患者建立长期可行的用药与生活方式方案。',
-  avatar: '/img/avatar_1.png',
+  avatar: DEMO_AVATARS['13800000002']!,
   prac_cert: JSON.stringify(['/img/example_prac_cert_1.png', '/img/example_prac_cert_2.png']),
   dole_cert: JSON.stringify(['/img/example_dole_cert.png']),
   quon_cert: JSON.stringify(['/img/example_quon_cert.png']),
@@ -98,7 +105,7 @@ export const DEMO_DOCTORS: readonly DemoDoctor[] = [
       region: '浙江省,杭州市',
       bga: '慢性咳嗽、哮喘、慢性阻塞性肺疾病及肺部感染的诊治。',
       note: '呼吸内科医生，长期负责哮喘与慢阻肺专病门诊，关注患者的吸入装置使用与长期随访。',
-      avatar: '/img/avatar_2.png',
+      avatar: DEMO_AVATARS['13800000001']!,
       prac_cert: JSON.stringify(['/img/example_prac_cert_1.png']),
       dole_cert: JSON.stringify(['/img/example_dole_cert.png']),
       quon_cert: JSON.stringify(['/img/example_quon_cert.png']),
@@ -126,7 +133,7 @@ export const DEMO_DOCTORS: readonly DemoDoctor[] = [
       region: '四川省,成都市',
       bga: '儿童常见呼吸道感染、腹泻与发热的诊治，儿童生长发育咨询。',
       note: '儿科住院医师，熟悉儿童常见病的规范诊疗，耐心细致。',
-      avatar: '/img/avatar_2.png',
+      avatar: DEMO_AVATARS['13800000003']!,
       prac_cert: JSON.stringify(['/img/example_prac_cert_1.png']),
       dole_cert: JSON.stringify(['/img/example_dole_cert.png']),
       quon_cert: JSON.stringify(['/img/example_quon_cert.png']),

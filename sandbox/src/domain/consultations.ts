@@ -1,11 +1,14 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { Domain } from './context';
-import type { AddressMapper } from './doctors';
+import { refreshFigures, type AddressMapper } from './doctors';
 import { keptTotal, LISTS, pageIds, pageRows, type DoctorList } from './lists';
+import { fenOf } from './money';
 import { createPatient, patientFileByName, patientFileForDoctor, type PatientFileInput } from './patients';
 import { refuse } from './refusal';
-import { keepUploads, storeUpload, type CheckedUpload } from './uploads';
+import { voiceSeconds } from './mp3';
+import { recordNotice, unreadNotices } from './notices';
+import { keepUploads, loadUpload, storeUpload, type CheckedUpload } from './uploads';
 import { displayTime, hospitalDate } from '../time';
 
 /** The consultation states, as the app knows them by number. */
@@ -108,6 +111,8 @@ export interface ChatMessage {
   class_id: ChatKind;
   content: string;
   create_time: string;
+  /** How long a voice message plays, in whole seconds (at least 1); only on voice messages whose length is known. */
+  duration?: number;
 }
 
 /** A consultation row, for the areas that hang their own records on a consultation. */
@@ -233,18 +238,21 @@ export function expireDue(d: Domain): { declined: string[]; finished: string[] }
       .prepare('SELECT id, trade_no, doctor_id, paid_at FROM consultations WHERE state = 3 AND paid_at <= ?')
       .all(now - WAIT_LIMIT_MS) as { id: number; trade_no: string; doctor_id: number; paid_at: number }[];
     const decline = d.db.prepare('UPDATE consultations SET state = 6, out_note = ?, closed_at = ? WHERE id = ?');
-    for (const c of waiting) decline.run(EXPIRED_NOTE, c.paid_at + WAIT_LIMIT_MS, c.id);
+    for (const c of waiting) {
+      decline.run(EXPIRED_NOTE, c.paid_at + WAIT_LIMIT_MS, c.id);
+      recordNotice(d, { doctorId: c.doctor_id, kind: 'expired', consultationId: c.id, at: c.paid_at + WAIT_LIMIT_MS });
+    }
 
     const running = d.db
       .prepare('SELECT id, trade_no, doctor_id, end_at FROM consultations WHERE state = 4 AND end_at <= ?')
       .all(now) as { id: number; trade_no: string; doctor_id: number; end_at: number }[];
     const finish = d.db.prepare('UPDATE consultations SET state = 5, closed_at = ? WHERE id = ?');
-    const served = d.db.prepare('UPDATE doctors SET serve_num = serve_num + 1 WHERE id = ?');
     for (const c of running) {
       finish.run(c.end_at, c.id);
-      served.run(c.doctor_id);
       insertMessage(d.db, c.id, 3, 1, NOTICES.timeUp, c.end_at, false);
+      recordNotice(d, { doctorId: c.doctor_id, kind: 'ended', consultationId: c.id, at: c.end_at });
     }
+    for (const doctorId of new Set(running.map((c) => c.doctor_id))) refreshFigures(d, doctorId);
     return { declined: waiting, finished: running };
   })();
   // The open chat of a consultation that just ended learns of it from its notice; every open list from the push.
@@ -338,11 +346,15 @@ export function createConsultation(d: Domain, c: NewConsultation): ConsultationR
   return d.db.prepare('SELECT * FROM consultations WHERE id = ?').get(id) as ConsultationRow;
 }
 
-/** The patient pays: the consultation waits for the doctor (state 3). */
+/** The patient pays the doctor's price of the moment: the consultation waits for the doctor (state 3). */
 export function payConsultation(d: Domain, tradeNo: string): ConsultationRow {
   const c = consultationByTradeNo(d, tradeNo);
   if (c.state !== STATE.unpaid) refuse('该咨询不是待支付状态');
-  d.db.prepare('UPDATE consultations SET state = 3, paid_at = ? WHERE id = ?').run(d.now(), c.id);
+  const { serve_price: price } = d.db.prepare('SELECT serve_price FROM doctors WHERE id = ?').get(c.doctor_id) as { serve_price: string };
+  d.db.transaction(() => {
+    d.db.prepare('UPDATE consultations SET state = 3, price = ?, paid_at = ?, paid_fen = ? WHERE id = ?').run(price, d.now(), fenOf(String(price)) ?? 0, c.id);
+    recordNotice(d, { doctorId: c.doctor_id, kind: 'order', consultationId: c.id });
+  })();
   d.push.notifyOrder(c.doctor_id, c.trade_no, STATE.waiting);
   return consultationByTradeNo(d, tradeNo);
 }
@@ -377,8 +389,8 @@ export function endConsultation(d: Domain, doctorId: number, tradeNo: string, ad
   const now = d.now();
   d.db.transaction(() => {
     d.db.prepare('UPDATE consultations SET state = 5, closed_at = ? WHERE id = ?').run(now, c.id);
-    d.db.prepare('UPDATE doctors SET serve_num = serve_num + 1 WHERE id = ?').run(doctorId);
     insertMessage(d.db, c.id, 3, 1, NOTICES.finished, now, false);
+    refreshFigures(d, doctorId);
   })();
   d.push.notifyOrder(doctorId, c.trade_no, STATE.finished);
   return recordById(d, c.id, address);
@@ -390,7 +402,7 @@ export function consultationRecord(d: Domain, doctorId: number, tradeNo: string,
 }
 
 /** What wants the doctor: his waiting consultations, his running ones, and the running ones with unread messages. */
-export function consultationCounts(d: Domain, doctorId: number): { wait: number; run: number; unread: number } {
+export function consultationCounts(d: Domain, doctorId: number): { wait: number; run: number; unread: number; notice: number } {
   expireDue(d);
   const { unread } = d.db
     .prepare('SELECT COUNT(*) AS unread FROM consultations WHERE doctor_id = ? AND state = 4 AND unread > 0')
@@ -399,6 +411,7 @@ export function consultationCounts(d: Domain, doctorId: number): { wait: number;
     wait: keptTotal(d, doctorId, [LISTS.consultations(STATE.waiting)]),
     run: keptTotal(d, doctorId, [LISTS.consultations(STATE.running)]),
     unread,
+    notice: unreadNotices(d, doctorId),
   };
 }
 
@@ -424,12 +437,19 @@ export function addNotice(d: Domain, c: Pick<ConsultationRow, 'id' | 'doctor_id'
   d.push.notifyChat(c.doctor_id, c.trade_no);
 }
 
-function insertMessage(db: Database, consultationId: number, type: ChatSpeaker, kind: ChatKind, content: string, at: number, given: boolean): number {
+function insertMessage(db: Database, consultationId: number, type: ChatSpeaker, kind: ChatKind, content: string, at: number, given: boolean, duration: number | null = null): number {
   return Number(
     db
-      .prepare('INSERT INTO chat_messages (consultation_id, type_id, class_id, content, given, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(consultationId, type, kind, content, given ? 1 : 0, at).lastInsertRowid,
+      .prepare('INSERT INTO chat_messages (consultation_id, type_id, class_id, content, given, created_at, duration) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(consultationId, type, kind, content, given ? 1 : 0, at, duration).lastInsertRowid,
   );
+}
+
+/** How long the stored voice upload at `address` plays, in whole seconds; null when its frames do not tell. */
+function uploadedVoiceSeconds(d: Domain, address: string): number | null {
+  const name = /^\/uploads\/([0-9a-f]{32}\.mp3)$/.exec(address)?.[1];
+  const upload = name ? loadUpload(d.db, name) : null;
+  return upload ? voiceSeconds(upload.data) : null;
 }
 
 interface MessageRow {
@@ -438,7 +458,10 @@ interface MessageRow {
   class_id: ChatKind;
   content: string;
   created_at: number;
+  duration: number | null;
 }
+
+const MESSAGE_COLUMNS = 'id, type_id, class_id, content, created_at, duration';
 
 /** Pictures and voice are stored addresses; text and notices stay as written. */
 function messageContent(type: ChatSpeaker, kind: ChatKind, content: string, address: AddressMapper): string {
@@ -452,6 +475,7 @@ function toMessage(row: MessageRow, address: AddressMapper): ChatMessage {
     class_id: row.class_id,
     content: messageContent(row.type_id, row.class_id, row.content, address),
     create_time: displayTime(row.created_at),
+    ...(row.class_id === 3 && row.type_id !== 3 && row.duration !== null ? { duration: row.duration } : {}),
   };
 }
 
@@ -460,7 +484,7 @@ export function chatInit(d: Domain, doctorId: number, tradeNo: string, address: 
   const c = consultationOf(d, doctorId, tradeNo);
   return d.db.transaction(() => {
     const rows = d.db
-      .prepare('SELECT id, type_id, class_id, content, created_at FROM chat_messages WHERE consultation_id = ? ORDER BY id')
+      .prepare(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE consultation_id = ? ORDER BY id`)
       .all(c.id) as MessageRow[];
     d.db.prepare('UPDATE chat_messages SET given = 1 WHERE consultation_id = ? AND given = 0').run(c.id);
     return rows.map((r) => toMessage(r, address));
@@ -472,7 +496,7 @@ export function newChatMessages(d: Domain, doctorId: number, tradeNo: string, ad
   const c = consultationOf(d, doctorId, tradeNo);
   return d.db.transaction(() => {
     const rows = d.db
-      .prepare('SELECT id, type_id, class_id, content, created_at FROM chat_messages WHERE consultation_id = ? AND given = 0 ORDER BY id')
+      .prepare(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE consultation_id = ? AND given = 0 ORDER BY id`)
       .all(c.id) as MessageRow[];
     const give = d.db.prepare('UPDATE chat_messages SET given = 1 WHERE id = ?');
     for (const r of rows) give.run(r.id);
@@ -488,7 +512,7 @@ export function chatMessagesAfter(d: Domain, doctorId: number, tradeNo: string, 
   const c = consultationOf(d, doctorId, tradeNo);
   return d.db.transaction(() => {
     const rows = d.db
-      .prepare('SELECT id, type_id, class_id, content, created_at FROM chat_messages WHERE consultation_id = ? AND id > ? ORDER BY id')
+      .prepare(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE consultation_id = ? AND id > ? ORDER BY id`)
       .all(c.id, lastId) as MessageRow[];
     d.db.prepare('UPDATE chat_messages SET given = 1 WHERE consultation_id = ? AND id > ? AND given = 0').run(c.id, lastId);
     return rows.map((r) => toMessage(r, address));
@@ -525,9 +549,9 @@ export function sendDoctorMessage(d: Domain, doctorId: number, m: DoctorMessage,
   }
   const id = d.db.transaction(() => {
     if (m.kind !== 1) keepUploads(d, [m.content]);
-    return insertMessage(d.db, c.id, 2, m.kind, m.content, d.now(), true);
+    return insertMessage(d.db, c.id, 2, m.kind, m.content, d.now(), true, m.kind === 3 ? uploadedVoiceSeconds(d, m.content) : null);
   })();
-  return toMessage(d.db.prepare('SELECT id, type_id, class_id, content, created_at FROM chat_messages WHERE id = ?').get(id) as MessageRow, address);
+  return toMessage(d.db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE id = ?`).get(id) as MessageRow, address);
 }
 
 /** The doctor's client tells that the patient has something new in the chat. */
@@ -544,8 +568,9 @@ export function addPatientMessage(d: Domain, tradeNo: string, content: PatientCo
   const c = consultationByTradeNo(d, tradeNo);
   if (c.state !== STATE.running) refuse(CONSULTATION_REFUSALS.chatClosed);
   if (content.kind === 1 && content.text.trim() === '') refuse(CONSULTATION_REFUSALS.emptyText);
-  const id = insertMessage(d.db, c.id, 1, content.kind, content.kind === 1 ? content.text : content.stored, d.now(), false);
-  const message = toMessage(d.db.prepare('SELECT id, type_id, class_id, content, created_at FROM chat_messages WHERE id = ?').get(id) as MessageRow, address);
+  const duration = content.kind === 3 ? uploadedVoiceSeconds(d, content.stored) : null;
+  const id = insertMessage(d.db, c.id, 1, content.kind, content.kind === 1 ? content.text : content.stored, d.now(), false, duration);
+  const message = toMessage(d.db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE id = ?`).get(id) as MessageRow, address);
   d.push.notifyChat(c.doctor_id, c.trade_no);
   return message;
 }

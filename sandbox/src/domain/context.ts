@@ -11,6 +11,8 @@ export interface Push {
   notifyChat(doctorId: number, tradeNo: string): number;
   /** Tells the doctor's connections that a consultation is now in `state`; returns how many were reached. */
   notifyOrder(doctorId: number, tradeNo: string, state: number): number;
+  /** Tells the doctor's connections that his message centre has something new; returns how many were reached. */
+  notifyNotice(doctorId: number): number;
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Domain } from './context';
-import { LISTS } from './lists';
+import { LISTS, keptTotal } from './lists';
 import { departments, lookupList, setting } from './lookups';
 import { refuse } from './refusal';
 import { storeUpload, type CheckedUpload } from './uploads';
@@ -46,6 +46,19 @@ export function doctorRecord(d: Domain, doctorId: number, address: AddressMapper
     record[field] = Array.isArray(list) ? list.map((a) => address(String(a))) : [];
   }
   return record;
+}
+
+/**
+ * Counts the doctor's figures anew from the kept totals: the positive-rating rate (evaluations of
+ * 4 or 5 stars over all, whole percent rounded down, 0 without any) and the consultations he has
+ * finished. Called whenever an evaluation arrives or a consultation ends; his fans are counted as
+ * they come.
+ */
+export function refreshFigures(d: Domain, doctorId: number): void {
+  const all = keptTotal(d, doctorId, [LISTS.evaluations]);
+  const good = keptTotal(d, doctorId, [LISTS.goodEvaluations]);
+  const pral = all === 0 ? 0 : Math.floor((100 * good) / all);
+  d.db.prepare('UPDATE doctors SET pral = ?, serve_num = ? WHERE id = ?').run(pral, keptTotal(d, doctorId, [LISTS.consultations(5)]), doctorId);
 }
 
 /** What the app loads at start-up for a signed-in doctor: his record, the lookup lists, his review outcome. */

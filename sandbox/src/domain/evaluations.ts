@@ -1,6 +1,8 @@
 import type { Domain } from './context';
 import { STATE, consultationByTradeNo } from './consultations';
+import { refreshFigures } from './doctors';
 import { LISTS, pageIds, pageRows } from './lists';
+import { evaluationDetail, recordNotice } from './notices';
 import { refuse } from './refusal';
 import { displayTime } from '../time';
 
@@ -69,11 +71,16 @@ export function rateConsultation(d: Domain, tradeNo: string, stars: number, text
   if (c.state !== STATE.finished) refuse(EVALUATION_REFUSALS.notFinished);
   if (text.trim() === '') refuse(EVALUATION_REFUSALS.emptyText);
   if (d.db.prepare('SELECT 1 FROM evaluations WHERE consultation_id = ?').get(c.id)) refuse(EVALUATION_REFUSALS.rated);
-  const id = Number(
-    d.db
-      .prepare('INSERT INTO evaluations (doctor_id, consultation_id, user_id, star, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(c.doctor_id, c.id, c.user_id, stars, text.trim(), d.now()).lastInsertRowid,
-  );
+  const id = d.db.transaction(() => {
+    const added = Number(
+      d.db
+        .prepare('INSERT INTO evaluations (doctor_id, consultation_id, user_id, star, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(c.doctor_id, c.id, c.user_id, stars, text.trim(), d.now()).lastInsertRowid,
+    );
+    refreshFigures(d, c.doctor_id);
+    recordNotice(d, { doctorId: c.doctor_id, kind: 'evaluation', consultationId: c.id, evaluationId: added, detail: evaluationDetail(stars, text.trim()) });
+    return added;
+  })();
   return toEvaluation(d.db.prepare(`${SELECT} WHERE e.id = ?`).get(id) as EvaluationRow);
 }
 

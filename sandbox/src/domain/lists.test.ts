@@ -3,6 +3,7 @@ import { DOCTOR, injectSandbox, type Harness } from '../testing';
 import { STATE, acceptConsultation, consultationPage, createConsultation, createPaidConsultation, declineConsultation, endConsultation } from './consultations';
 import { evaluationPage, rateConsultation } from './evaluations';
 import { fansPage, followDoctor } from './fans';
+import { markNoticesRead, noticePage, unreadNotices } from './notices';
 import { createPatient } from './patients';
 
 const HOUR = 3_600_000;
@@ -17,7 +18,10 @@ function totals(h: Harness) {
          SELECT doctor_id, 'consultations:' || state AS list, COUNT(*) AS n FROM consultations GROUP BY doctor_id, state
          UNION ALL SELECT doctor_id, 'consultations', COUNT(*) FROM consultations GROUP BY doctor_id
          UNION ALL SELECT doctor_id, 'fans', COUNT(*) FROM fans GROUP BY doctor_id
-         UNION ALL SELECT doctor_id, 'evaluations', COUNT(*) FROM evaluations GROUP BY doctor_id)
+         UNION ALL SELECT doctor_id, 'evaluations', COUNT(*) FROM evaluations GROUP BY doctor_id
+         UNION ALL SELECT doctor_id, 'notices', COUNT(*) FROM notices GROUP BY doctor_id
+         UNION ALL SELECT doctor_id, 'notices:unread', COUNT(*) FROM notices WHERE read = 0 GROUP BY doctor_id
+         UNION ALL SELECT doctor_id, 'evaluations:good', COUNT(*) FROM evaluations WHERE star >= 4 GROUP BY doctor_id)
        ORDER BY doctor_id, list`,
     )
     .all();
@@ -50,10 +54,14 @@ describe('the kept totals of the lists', () => {
     rateConsultation(d, b, 4, '好');
     acceptConsultation(d, doctorId, c);
     followDoctor(d, DOCTOR.certified);
+    markNoticesRead(d, doctorId, noticePage(d, doctorId, 1, 1).data[0]!.id);
     // Changes straight in the tables count as well: the triggers keep the totals, not the code.
     h.sandbox.db.prepare('UPDATE consultations SET state = 2 WHERE trade_no = ?').run(paid());
     h.sandbox.db.prepare('UPDATE consultations SET doctor_id = ? WHERE trade_no = ?').run(h.doctorId(DOCTOR.rejected), paid());
     h.sandbox.db.prepare('DELETE FROM evaluations WHERE id = (SELECT MIN(id) FROM evaluations)').run();
+    h.sandbox.db.prepare('UPDATE evaluations SET star = 2 WHERE id = (SELECT MAX(id) FROM evaluations WHERE star >= 4)').run();
+    h.sandbox.db.prepare('UPDATE evaluations SET star = 5 WHERE id = (SELECT MAX(id) FROM evaluations WHERE star < 4)').run();
+    h.sandbox.db.prepare('UPDATE evaluations SET doctor_id = ? WHERE id = (SELECT MIN(id) FROM evaluations WHERE star >= 4)').run(h.doctorId(DOCTOR.rejected));
     h.sandbox.db.prepare('DELETE FROM fans WHERE id = (SELECT MIN(id) FROM fans)').run();
     h.sandbox.db.prepare("DELETE FROM consultations WHERE state = 1 AND id = (SELECT MIN(id) FROM consultations WHERE state = 1)").run();
     h.clock.advance(25 * HOUR);
@@ -67,6 +75,12 @@ describe('the kept totals of the lists', () => {
     const count = (table: string) => (h.sandbox.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE doctor_id = ?`).get(doctorId) as { n: number }).n;
     expect(fansPage(d, doctorId, 1, 10).total).toBe(count('fans'));
     expect(evaluationPage(d, doctorId, 1, 10).total).toBe(count('evaluations'));
+    const unopened = (h.sandbox.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE doctor_id = ? AND read = 0').get(doctorId) as { n: number }).n;
+    expect(unopened).toBeGreaterThan(0);
+    expect(noticePage(d, doctorId, 1, 10)).toMatchObject({ total: count('notices'), unread: unopened });
+    markNoticesRead(d, doctorId);
+    expect(totals(h).kept).toEqual(totals(h).counted);
+    expect(unreadNotices(d, doctorId)).toBe(0);
   });
 });
 

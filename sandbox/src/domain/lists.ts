@@ -10,6 +10,11 @@ export const LISTS = {
   consultations: (state: number) => (state === 0 ? 'consultations' : `consultations:${state}`),
   fans: 'fans',
   evaluations: 'evaluations',
+  /** His evaluations of 4 or 5 stars. */
+  goodEvaluations: 'evaluations:good',
+  /** The message centre's notices, and those of them not opened yet. */
+  notices: 'notices',
+  unreadNotices: 'notices:unread',
 } as const;
 
 /** One of a doctor's lists: the rows of `table` that `where` picks, the kept parts that count them. */

@@ -5,6 +5,7 @@ import type { Domain } from './context';
 import type { AddressMapper } from './doctors';
 import { checkDiagnosis, checkLines, checkNote, type CheckedLine, type DrugLine, type LineInput } from './drug-lines';
 import { drugRecord, type DrugRecord } from './drugs';
+import { recordNotice } from './notices';
 import { refuse } from './refusal';
 
 // A consultation's prescription: written by its doctor while the consultation runs, then
@@ -283,6 +284,7 @@ export function reviewPrescription(d: Domain, tradeNo: string, approve: boolean,
     d.db.prepare('UPDATE prescriptions SET state = ?, audit_note = ?, audit_time = ? WHERE id = ?').run(state, text, d.now(), row.id);
     // The doctor hears of it in the consultation's chat, and his open screens of it reload.
     addNotice(d, c, approve ? REVIEW_NOTICES.approved : REVIEW_NOTICES.returned(text));
+    recordNotice(d, { doctorId: c.doctor_id, kind: approve ? 'approved' : 'returned', consultationId: c.id, detail: text });
   })();
   d.push.notifyOrder(c.doctor_id, c.trade_no, c.state);
   return record(d, { ...row, state, audit_note: text, audit_time: d.now() }, asStored);

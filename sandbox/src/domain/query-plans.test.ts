@@ -213,6 +213,13 @@ async function tour(h: Harness): Promise<void> {
   await ok('/getOrderCount', undefined, token);
   await ok('/getOrderInfo', { trade_no: a }, token);
   await ok('/setChatRead', { trade_no: a, last_id: 1_000_000 }, token);
+  await consoleApi('/messages', { trade_no: a, voice: mp3().toString('base64') });
+  // Quick replies: his phrases, one added, changed, put first and deleted.
+  const phrases = (await ok('/getQuickReply', undefined, token)).data as { id: number }[];
+  const phrase = ((await ok('/setQuickReply', { text: '请按时复诊' }, token)).data as { id: number }).id;
+  await ok('/setQuickReply', { id: phrase, text: '请按时复诊。' }, token);
+  await ok('/sortQuickReply', { ids: [phrase, ...phrases.map((r) => r.id)] }, token);
+  await ok('/delQuickReply', { id: phrase }, token);
   for (const state of ['0', '3']) for (const cPage of [1, 2, 2, 3]) await ok('/getOrderData', { state, cPage, pSize: 2 }, token);
   await consoleApi('/consultations');
   expect((await inject('GET', new URL(record.inspData[0]!).pathname)).statusCode).toBe(200);
@@ -250,6 +257,13 @@ async function tour(h: Harness): Promise<void> {
   const rated = (await consoleApi('/evaluations', { trade_no: a, stars: 5, text: '很耐心' })).evaluation as { id: number };
   for (const cPage of [1, 2, 2]) await ok('/getUserEvalData', { cPage, pSize: 1 }, token);
   await ok('/setUserEvalReply', { id: rated.id, content: '谢谢' }, token);
+  // The message centre, with the switches that say what reaches him.
+  await ok('/setNoticeSet', { order: 1, chat: 0, sound: 1, vibrate: 0 }, token);
+  await ok('/getNoticeSet', undefined, token);
+  const notices = (await ok('/getNoticeData', { cPage: 1, pSize: 5 }, token)).data as { id: number }[];
+  for (const cPage of [2, 2, 3]) await ok('/getNoticeData', { cPage, pSize: 5 }, token);
+  await ok('/setNoticeRead', { id: notices[0]!.id }, token);
+  await ok('/setNoticeRead', {}, token);
   await consoleApi('/evaluations');
   await ok('/setServeUpdate', { serve_sw: 1, serve_price: '19.00' }, token);
   await ok('/setBankUpdate', { bank_no: '6222020200112233445', bank_name: '工商银行', bank_dept: '澜川支行', bank_fume: '周明澈', bank_card: stepOne().card }, token);
@@ -275,6 +289,14 @@ async function tour(h: Harness): Promise<void> {
   expect(moved.finished).toContain(b);
   // And what the sandbox does on its own timer.
   vi.advanceTimersByTime(60 * 60_000);
+
+  // Income: of a doctor who has earned nothing, of one with a year of it, and again as months come to be settled.
+  await ok('/getIncomeData', { cPage: 1, pSize: 10 }, freshToken);
+  for (const cPage of [1, 2]) await ok('/getIncomeData', { cPage, pSize: 3 }, token);
+  h.clock.advance(20 * 24 * 3_600_000);
+  await ok('/getIncomeData', { cPage: 1, pSize: 3 }, token);
+  h.clock.advance(20 * 24 * 3_600_000);
+  await ok('/getIncomeData', { cPage: 1, pSize: 3 }, token);
 
   // The start-up lines' account check; signing out; a phone guessed at from many addresses; a check that breaks.
   expect(await accountByPhone(d, certified, PASSWORD)).toMatchObject({ opensWith: true });

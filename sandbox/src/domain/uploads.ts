@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { Domain } from './context';
+import { id3Length, mp3FrameLength } from './mp3';
 import { refuse } from './refusal';
 
 export interface FileType {
@@ -34,42 +35,13 @@ export function sniffPicture(data: Buffer): FileType | null {
   return null;
 }
 
-// MPEG audio layer III: kbit/s by bitrate index, Hz by sample-rate index.
-const BITRATES = {
-  v1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
-  v2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
-};
-const SAMPLE_RATES: Record<number, number[]> = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] };
-
-/** The length of the layer III frame whose header starts at `at`, or 0 when there is none. */
-export function mp3FrameLength(data: Buffer, at: number): number {
-  if (at + 4 > data.length) return 0;
-  const [b0, b1, b2] = [data[at]!, data[at + 1]!, data[at + 2]!];
-  if (b0 !== 0xff || (b1 & 0xe0) !== 0xe0) return 0;
-  const version = (b1 >> 3) & 3; // 3 MPEG-1, 2 MPEG-2, 0 MPEG-2.5, 1 reserved
-  const layer = (b1 >> 1) & 3; // 1 is layer III
-  const bitrateIndex = b2 >> 4;
-  const rateIndex = (b2 >> 2) & 3;
-  const rates = SAMPLE_RATES[version];
-  if (!rates || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) return 0;
-  const kbps = (version === 3 ? BITRATES.v1 : BITRATES.v2)[bitrateIndex]!;
-  const padding = (b2 >> 1) & 1;
-  return Math.floor(((version === 3 ? 144_000 : 72_000) * kbps) / rates[rateIndex]!) + padding;
-}
-
 /**
  * An mp3 by its frame header: after an optional ID3v2 tag comes a complete layer III
  * frame, and the next frame, where there is one, starts where the first one ends.
  */
 export function sniffMp3(data: Buffer): FileType | null {
-  let at = 0;
-  if (data.subarray(0, 3).toString('latin1') === 'ID3') {
-    if (data.length < 10) return null;
-    const size = data.subarray(6, 10);
-    if (size.some((b) => b >= 0x80)) return null;
-    const footer = (data[5]! & 0x10) !== 0 ? 10 : 0;
-    at = 10 + footer + ((size[0]! << 21) | (size[1]! << 14) | (size[2]! << 7) | size[3]!);
-  }
+  const at = id3Length(data);
+  if (at === null) return null;
   const length = mp3FrameLength(data, at);
   if (length === 0 || at + length > data.length) return null;
   if (at + length + 4 <= data.length && mp3FrameLength(data, at + length) === 0) return null;

@@ -65,8 +65,15 @@ describe('/getBaseInfo', () => {
     const h = await lanSandbox();
     const info = await baseInfo(h, DOCTOR.certified);
     const r = info.docrInfo;
-    expect(r).toMatchObject({ holv: '三级甲等', region: '广东省,广州市', pral: 98, serve_sw: 1, serve_price: '29.90', fans_num: 36 });
+    expect(r).toMatchObject({ holv: '三级甲等', region: '广东省,广州市', serve_sw: 1, serve_price: '29.90', fans_num: 36 });
+    // His figures are his rows counted: the good evaluations over all, the consultations finished.
+    const id = h.doctorId(DOCTOR.certified);
+    const rated = h.sandbox.db.prepare('SELECT COUNT(*) AS n, SUM(star >= 4) AS good FROM evaluations WHERE doctor_id = ?').get(id) as { n: number; good: number };
+    const served = h.sandbox.db.prepare('SELECT COUNT(*) AS n FROM consultations WHERE doctor_id = ? AND state = 5').get(id) as { n: number };
+    expect([r.pral, r.serve_num]).toEqual([Math.floor((100 * rated.good) / rated.n), served.n]);
     expect(r.serve_num).toBeGreaterThan(100);
+    expect(r.pral).toBeGreaterThan(80);
+    expect(r.pral).toBeLessThan(100);
     for (const field of ['name', 'dole', 'hosp', 'bga', 'note', 'card', 'bank_no']) expect(r[field], field).not.toBe('');
     expect(info.doleData).toContain(r.dole);
     expect(info.hotyData).toContain(r.hoty);

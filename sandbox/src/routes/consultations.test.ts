@@ -125,9 +125,10 @@ async function uploadChatFile(h: Harness, token: string, content: Buffer, filena
 }
 
 describe('/getOrderData', () => {
+  // Of a demo doctor with the demo cases alone: the certified one has a year of finished ones besides.
   it.each(['1', '2', '3', '4', '5', '6'])('lists only the consultations in state %s, with their count', async (state) => {
     const h = await injectSandbox();
-    const token = await h.signIn(DOCTOR.certified);
+    const token = await h.certify(DOCTOR.rejected);
     const page = await orders(h, token, state, 1, 50);
     expect(page.code).toBe(200);
     expect(page.data.length).toBe(page.total);
@@ -137,7 +138,7 @@ describe('/getOrderData', () => {
 
   it('lists every state under "0", ten to a page, newest first, each once', async () => {
     const h = await injectSandbox();
-    const token = await h.signIn(DOCTOR.certified);
+    const token = await h.certify(DOCTOR.rejected);
     const first = await orders(h, token, '0');
     const second = await orders(h, token, '0', 2);
     expect(first.total).toBe(15);

@@ -14,6 +14,7 @@ import {
   tellPatient,
 } from '../domain/consultations';
 import { fansPage } from '../domain/fans';
+import { MAX_QUICK_REPLIES, MAX_QUICK_REPLY, deleteQuickReply, quickReplies, saveQuickReply, sortQuickReplies } from '../domain/quick-replies';
 import { storeUpload } from '../domain/uploads';
 import { relative } from '../http/addresses';
 import { Type, integer, post, text, type Services } from '../http/api';
@@ -24,6 +25,7 @@ const tradeNo = text(32);
 const userId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })]);
 // A message id as the app holds it, or 0 for an empty chat.
 const messageId = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
+const replyId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })]);
 
 export function registerConsultationRoutes(api: FastifyInstance, s: Services): void {
   post(api, '/getFansData', {
@@ -139,5 +141,32 @@ export function registerConsultationRoutes(api: FastifyInstance, s: Services): v
   post(api, '/setOrderComp', {
     body: Type.Object({ trade_no: tradeNo }),
     handler: (request) => ({ data: endConsultation(s.domain, request.doctorId, request.body.trade_no, s.addresses(request)) }),
+  });
+
+  // Quick replies (常用语), beyond the base protocol: the doctor's phrases for the chat, in his order.
+  post(api, '/getQuickReply', {
+    handler: (request) => ({ data: quickReplies(s.domain, request.doctorId) }),
+  });
+
+  post(api, '/setQuickReply', {
+    // The length is the domain's to check, so that the refusal names it.
+    body: Type.Object({ id: Type.Optional(replyId), text: text(MAX_QUICK_REPLY * 4) }),
+    handler(request) {
+      const { id, text: words } = request.body;
+      return { data: saveQuickReply(s.domain, request.doctorId, { ...(id === undefined ? {} : { id: Number(id) }), text: words }) };
+    },
+  });
+
+  post(api, '/delQuickReply', {
+    body: Type.Object({ id: replyId }),
+    handler(request) {
+      deleteQuickReply(s.domain, request.doctorId, Number(request.body.id));
+      return {};
+    },
+  });
+
+  post(api, '/sortQuickReply', {
+    body: Type.Object({ ids: Type.Array(replyId, { maxItems: MAX_QUICK_REPLIES }) }),
+    handler: (request) => ({ data: sortQuickReplies(s.domain, request.doctorId, request.body.ids.map(Number)) }),
   });
 }

@@ -4,6 +4,7 @@ import { registerBaseRoutes } from './base';
 import { registerCertificationRoutes } from './certification';
 import { registerConsultationRoutes } from './consultations';
 import { registerEntryRoutes } from './entry';
+import { registerNoticeRoutes } from './notices';
 import { registerPrescriptionRoutes } from './prescriptions';
 import { registerProfileRoutes } from './profile';
 
@@ -15,4 +16,5 @@ export function registerApiRoutes(api: FastifyInstance, s: Services): void {
   registerConsultationRoutes(api, s);
   registerPrescriptionRoutes(api, s);
   registerProfileRoutes(api, s);
+  registerNoticeRoutes(api, s);
 }

@@ -34,7 +34,7 @@ describe('what wants the doctor', () => {
     const h = await injectSandbox();
     const token = await h.signIn(DOCTOR.certified);
     const [waiting, running] = [await rows(h, token, '3'), await rows(h, token, '4')];
-    expect(await counts(h, token)).toEqual({ wait: waiting.length, run: running.length, unread: running.filter((r) => r.unread > 0).length });
+    expect(await counts(h, token)).toMatchObject({ wait: waiting.length, run: running.length, unread: running.filter((r) => r.unread > 0).length });
 
     // Another certified doctor's are his own.
     const theirs = await h.certify(DOCTOR.rejected);
@@ -53,7 +53,7 @@ describe('what wants the doctor', () => {
     await h.post('/setRcvOrder', { trade_no: paid.trade_no }, token);
     expect(await counts(h, token)).toMatchObject({ wait: before.wait, run: before.run + 1 });
     h.clock.advance(WAIT_LIMIT_MS * 2);
-    expect(await counts(h, token)).toEqual({ wait: 0, run: 0, unread: 0 });
+    expect(await counts(h, token)).toMatchObject({ wait: 0, run: 0, unread: 0 });
   });
 });
 

@@ -101,6 +101,10 @@ describe('/setBankUpdate', () => {
     const before = await record(h, token);
     expect((await h.post('/setBankUpdate', { ...CARD, ...change }, token)).json).toEqual({ code: 400, msg });
     expect(await record(h, token)).toEqual(before);
+    // The refusal's line in the log names neither number.
+    const logged = h.log.join('\n');
+    expect(logged).toContain(msg);
+    for (const number of [CARD.bank_no, CARD.bank_card, ID_CARD.slice(0, 17)]) expect(logged).not.toContain(number);
   });
 
   it('accepts the shortest and the longest card number', async () => {
@@ -114,15 +118,16 @@ describe('/setBankUpdate', () => {
 });
 
 describe('/getUserEvalData', () => {
-  it('gives the certified doctor his seeded evaluations, newest first, with patients and replies', async () => {
+  // A demo doctor with the demo cases alone: the certified one has a year of rated consultations besides.
+  it('gives a demo doctor his seeded evaluations, newest first, with patients and replies', async () => {
     const h = await injectSandbox();
-    const token = await h.signIn(DOCTOR.certified);
+    const token = await h.certify(DOCTOR.rejected);
     const page = await evalPage(h, token);
     expect(page.code).toBe(200);
     expect(page.total).toBe(4);
     expect(page.data.map((e) => e.star)).toEqual([5, 4, 5, 5]);
     expect(page.data.map((e) => e.docr_reply !== '')).toEqual([false, true, false, true]);
-    expect(page.data[2]!.content).toContain('周医生');
+    expect(page.data[2]!.content).toContain('苏医生');
     const times = page.data.map((e) => e.create_time);
     expect(times).toEqual([...times].sort().reverse());
     for (const e of page.data) expect(e.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_REPLY, evaluationPage, replyToEvaluation } from '../domain/evaluations';
+import { incomeData } from '../domain/income';
 import { FEEDBACK_CLASSES, MAX_FEEDBACK_PICTURES, MAX_FEEDBACK_TEXT, helpArticles, submitFeedback, updateBankCard, updateService } from '../domain/profile';
 import { storeUpload } from '../domain/uploads';
 import { relative } from '../http/addresses';
@@ -49,6 +50,11 @@ export function registerProfileRoutes(api: FastifyInstance, s: Services): void {
       replyToEvaluation(s.domain, request.doctorId, Number(request.body.id), request.body.content);
       return {};
     },
+  });
+
+  post(api, '/getIncomeData', {
+    body: Type.Object({ cPage: integer(1, 1_000_000), pSize: integer(1, 50) }),
+    handler: (request) => incomeData(s.domain, request.doctorId, request.body.cPage, request.body.pSize),
   });
 
   post(api, '/getHelp', {

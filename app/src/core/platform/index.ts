@@ -1,4 +1,5 @@
 import { browserAppCache } from './app-cache';
+import { browserAttention, browserVisibility } from './attention';
 import { browserBackButton } from './back-button';
 import { browserDevice } from './device';
 import { vantFeedback } from './feedback';
@@ -7,6 +8,7 @@ import { browserKeyboard } from './keyboard';
 import { lazyCode } from './lazy-code';
 import { lazyRecorder } from './lazy-recorder';
 import { browserMedia } from './media';
+import { browserNotices } from './notices';
 import { browserPictures } from './pictures';
 import { browserPlayer } from './player';
 import { browserSockets } from './sockets';
@@ -31,6 +33,9 @@ export function browserPlatform(): Platform {
     appCache: browserAppCache(),
     device: browserDevice,
     backButton: browserBackButton(),
+    notices: browserNotices(),
+    visibility: browserVisibility(),
+    attention: browserAttention(),
     log: (text) => console.debug(text),
   };
 }

@@ -38,8 +38,9 @@ function setup() {
     return audio as unknown as HTMLAudioElement;
   });
   const ended: string[] = [];
-  player.onEnded((src) => ended.push(src));
-  return { audio, player, ended, made: () => made };
+  const failed: string[] = [];
+  player.onEnded((src, broken) => (broken ? failed : ended).push(src));
+  return { audio, player, ended, failed, made: () => made };
 }
 
 describe('audio player', () => {
@@ -68,14 +69,21 @@ describe('audio player', () => {
     expect(ended).toEqual([]);
   });
 
-  it('counts a playback the browser refuses as ended', async () => {
-    const { audio, player, ended } = setup();
+  it('counts a playback the browser refuses as ended, and as failed', async () => {
+    const { audio, player, ended, failed } = setup();
     audio.refuse = true;
     player.play('http://hosp.test/u/a.mp3');
     await Promise.resolve();
     await Promise.resolve();
-    expect(ended).toEqual(['http://hosp.test/u/a.mp3']);
+    expect([ended, failed]).toEqual([[], ['http://hosp.test/u/a.mp3']]);
     expect(player.playing).toBeNull();
+  });
+
+  it('reports a file it cannot read as failed', () => {
+    const { audio, player, ended, failed } = setup();
+    player.play('http://hosp.test/u/broken.mp3');
+    audio.dispatchEvent(new Event('error'));
+    expect([ended, failed]).toEqual([[], ['http://hosp.test/u/broken.mp3']]);
   });
 
   it('does nothing when stopped before it ever played', () => {

@@ -4,20 +4,20 @@ import type { AudioPlayer } from './types';
 export function browserPlayer(createAudio: () => HTMLAudioElement = () => new Audio()): AudioPlayer {
   let audio: HTMLAudioElement | null = null;
   let playing: string | null = null;
-  const listeners = new Set<(src: string) => void>();
+  const listeners = new Set<(src: string, failed: boolean) => void>();
 
-  const ended = () => {
+  const ended = (failed: boolean) => {
     const src = playing;
     playing = null;
-    if (src !== null) for (const fn of [...listeners]) fn(src);
+    if (src !== null) for (const fn of [...listeners]) fn(src, failed);
   };
 
   function element(): HTMLAudioElement {
     if (!audio) {
       audio = createAudio();
       audio.preload = 'auto';
-      audio.addEventListener('ended', ended);
-      audio.addEventListener('error', ended);
+      audio.addEventListener('ended', () => ended(false));
+      audio.addEventListener('error', () => ended(true));
     }
     return audio;
   }
@@ -32,9 +32,9 @@ export function browserPlayer(createAudio: () => HTMLAudioElement = () => new Au
       playing = src;
       el.src = src;
       el.currentTime = 0;
-      // A refused or failed start counts as the end of that playback.
-      void el.play().catch(() => {
-        if (playing === src) ended();
+      // A refused or failed start counts as the end of that playback; one cut short by the next is none.
+      void el.play().catch((err: unknown) => {
+        if (playing === src && !(err instanceof DOMException && err.name === 'AbortError')) ended(true);
       });
     },
     stop() {

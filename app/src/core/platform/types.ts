@@ -49,6 +49,13 @@ export interface ConfirmOptions {
   content: string;
   confirmText?: string;
   cancelText?: string;
+  /** A piece of `content` that never breaks across lines, such as a phone number. */
+  whole?: string;
+  /**
+   * Runs on every tap of the confirm button, and the dialog stays open (a call offered
+   * again when the doctor comes back): then only the cancel button ends it, with false.
+   */
+  stayOpen?: () => void;
 }
 
 export interface Feedback {
@@ -128,8 +135,11 @@ export interface AudioPlayer {
   /** Plays `src`, switching from whatever played before. */
   play(src: string): void;
   stop(): void;
-  /** Called when a playback ends by itself (or cannot play); returns the function that stops listening. */
-  onEnded(fn: (src: string) => void): () => void;
+  /**
+   * Called when a playback ends by itself, with `failed` true when it could not play (a file
+   * the browser cannot read or fetch); returns the function that stops listening.
+   */
+  onEnded(fn: (src: string, failed: boolean) => void): () => void;
 }
 
 export interface Keyboard {
@@ -158,6 +168,49 @@ export interface Device {
   whenIdle(fn: () => void): void;
 }
 
+/** What the browser lets the app do with system notifications; "unsupported" where it has none. */
+export type NoticePermission = 'granted' | 'default' | 'denied' | 'unsupported';
+
+/** A system notification about one consultation. */
+export interface SystemNotice {
+  title: string;
+  body: string;
+  /** A newer notice with the same tag replaces the older one. */
+  tag: string;
+  /** The consultation a tap on it opens. */
+  tradeNo: string;
+  /** Without a sound of its own. */
+  silent: boolean;
+  vibrate: boolean;
+}
+
+/** System notifications, shown through the service worker while the app is out of sight. */
+export interface SystemNotices {
+  permission(): NoticePermission;
+  /** Asks the browser; answers the permission it then has. */
+  request(): Promise<NoticePermission>;
+  /** False when it could not be shown. */
+  show(notice: SystemNotice): Promise<boolean>;
+  /**
+   * A tap on one of ours asks for its consultation; so does the address the app was opened
+   * with from one. A request made before anyone listens waits for the first listener.
+   */
+  onOpen(fn: (tradeNo: string) => void): () => void;
+}
+
+/** Whether the page is out of sight: another app in front, or the screen locked. */
+export interface Visibility {
+  readonly hidden: boolean;
+}
+
+/** Getting the doctor's attention while he looks at the app. */
+export interface Attention {
+  /** Plays the app's own short sound. */
+  chime(): void;
+  /** Vibrates the phone where the browser allows it. */
+  vibrate(): void;
+}
+
 /** The system back action (the browser's back button) and leaving the app. */
 export interface BackButton {
   /** `handler` returns true when the app handled the press and stays open. */
@@ -179,5 +232,8 @@ export interface Platform {
   appCache: AppCache;
   device: Device;
   backButton: BackButton;
+  notices: SystemNotices;
+  visibility: Visibility;
+  attention: Attention;
   log(text: string): void;
 }
