@@ -40,9 +40,10 @@ export function firstModule(source: string): Plugin {
         const main = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!main) throw new Error('first module: the page names no main code');
         const page = html.replace(main[0], '');
-        // A classic script without defer runs as soon as it has come; put before the style
-        // sheets, it does not wait for them either.
-        return before(page, /<script\b|<link rel="stylesheet"/, `<meta name="${MAIN_CODE}" content="${main[1]}" />\n    <script src="/${file}"></script>`);
+        // An async classic script runs as soon as it has come, without holding the page's
+        // parsing (the login screen drawn ahead) back meanwhile; put before the style sheets,
+        // it does not wait for them either.
+        return before(page, /<script\b|<link rel="stylesheet"/, `<meta name="${MAIN_CODE}" content="${main[1]}" />\n    <script async src="/${file}"></script>`);
       },
     },
   };

@@ -37,11 +37,12 @@ describe('the login screen drawn ahead', () => {
     page();
     layOutDrawnScreen();
     expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull();
-    const root = document.querySelector('body > [data-route="/login"]')!;
-    expect(root.hasAttribute(WAITING)).toBe(true);
+    const root = document.querySelector<HTMLElement>('body > [data-route="/login"]')!;
+    // Hidden by itself: the page's style sheet may not have come yet.
+    expect([root.hasAttribute(WAITING), root.style.visibility]).toEqual([true, 'hidden']);
 
     expect(showDrawnScreen()).toBe(true);
-    expect(root.hasAttribute(WAITING)).toBe(false);
+    expect([root.hasAttribute(WAITING), root.style.visibility]).toEqual([false, '']);
     expect(claimDrawnScreen()?.root).toBe(root);
     expect(claimDrawnScreen()).toBeNull();
   });

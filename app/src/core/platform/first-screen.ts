@@ -35,16 +35,24 @@ function atPlace(root: Element, at: number[]): Element | null {
   return node ?? null;
 }
 
-/** The drawn screen's root while it waits unseen; the page's style sheet hides it. */
+/** Marks the drawn screen's root while it waits unseen. */
 export const WAITING = 'data-drawn-waiting';
 
+// Hidden by its own style, not the page's style sheet, which may come after it: laid out
+// but never painted. Set from script, which the page's policy allows.
+function wait(root: HTMLElement, on: boolean) {
+  root.toggleAttribute(WAITING, on);
+  if (on) root.style.visibility = 'hidden';
+  else root.style.removeProperty('visibility');
+}
+
 /** The drawn screen's root in the page, once the template has given it up. */
-function placed(doc: Document): Element | null {
+function placed(doc: Document): HTMLElement | null {
   const template = doc.getElementById(FIRST_SCREEN_ID);
-  if (!(template instanceof HTMLTemplateElement)) return doc.querySelector(`[${WAITING}]`);
+  if (!(template instanceof HTMLTemplateElement)) return doc.querySelector<HTMLElement>(`[${WAITING}]`);
   const root = template.content.firstElementChild;
-  if (!root) return null;
-  root.setAttribute(WAITING, '');
+  if (!(root instanceof HTMLElement)) return null;
+  wait(root, true);
   template.replaceWith(template.content);
   return root;
 }
@@ -73,7 +81,7 @@ export function showDrawnScreen(doc: Document = document): boolean {
     root.removeEventListener('click', click);
     root.removeEventListener('keydown', key as EventListener);
   };
-  root.removeAttribute(WAITING);
+  wait(root, false);
   handOver(SHELF, { root, taps, stop } satisfies DrawnScreen);
   return true;
 }
