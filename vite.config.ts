@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { compileFirstScreensEagerly } from './tools/vite/compile-eagerly';
 import { firstModule } from './tools/vite/first-module';
+import { firstScreen } from './tools/vite/first-screen';
 import { iconFont } from './tools/vite/icon-font';
 import { installableApp } from './tools/vite/installable-app';
 import { precompressAssets } from './tools/vite/precompress-assets';
@@ -11,9 +12,8 @@ import { dropRemoteFontSources } from './tools/vite/remote-font-sources';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
-// The login screen: what a doctor without a token sees first; with one, the dashboard,
-// where a certified doctor lands.
-const FIRST_SCREENS = ['app/src/entry/screens.ts'];
+// With a token, the dashboard, where a certified doctor lands. (Without one, the login
+// screen, which comes with the main code.)
 const SIGNED_IN_SCREENS = ['app/src/consultations/screens.ts'];
 
 export default defineConfig({
@@ -22,10 +22,12 @@ export default defineConfig({
   plugins: [
     vue(),
     firstModule('src/first-call.ts'),
+    // The login screen drawn ahead, by the same components' server rendering.
+    firstScreen('src/first-screen.ts', () => [vue()]),
     dropRemoteFontSources(),
     iconFont(here('./app/src')),
-    preloadFirstScreens({ signedOut: FIRST_SCREENS, signedIn: SIGNED_IN_SCREENS }),
-    compileFirstScreensEagerly(FIRST_SCREENS),
+    preloadFirstScreens({ signedIn: SIGNED_IN_SCREENS }),
+    compileFirstScreensEagerly(),
     precompressAssets(),
     installableApp(),
   ],

@@ -5,7 +5,8 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { FIRST_FILES } from '../app/src/core/platform/preload';
+import { FIRST_SCREEN_ID } from '../app/src/core/platform/first-screen';
+import { FIRST_FILES, MAIN_CODE } from '../app/src/core/platform/preload';
 import { EAGER_COMPILE_HINT } from '../tools/vite/compile-eagerly';
 import { chatBench } from './chat';
 import { lighthouseBench } from './lighthouse';
@@ -51,10 +52,10 @@ function closure(keys: string[]): { js: Set<string>; css: Set<string> } {
 function sizeRows(): Row[] {
   const keyOf = (end: string) => Object.keys(manifest).find((k) => k.endsWith(end))!;
   const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry)!;
-  const entryArea = keyOf('entry/screens.ts');
-  const first = closure([entryKey, entryArea]);
+  // The login screen comes with the main code.
+  const first = closure([entryKey]);
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const firstModule = /<script src="\/(assets\/first-call-[^"]+\.js)"><\/script>/.exec(html)?.[1];
+  const firstModule = /<script async src="\/(assets\/first-call-[^"]+\.js)"><\/script>/.exec(html)?.[1];
   const firstJs = [...first.js].reduce((n, f) => n + gz(f), 0) + (firstModule ? gz(firstModule) : 0);
   // The icon font comes as a file of its own, preloaded by the page: already compressed, counted as it is.
   const fonts = [...html.matchAll(/<link rel="preload" href="\/([^"]+\.woff2)" as="font"/g)].map((m) => m[1]!);
@@ -62,7 +63,7 @@ function sizeRows(): Row[] {
   const firstCss = [...first.css].reduce((n, f) => n + gz(f), 0) + fontBytes;
 
   const rows: Row[] = [
-    size('first screen JavaScript (first module, main code, login)', firstJs, BUDGET.firstJs),
+    size('first screen JavaScript (first module, main code with login)', firstJs, BUDGET.firstJs),
     size(`first screen CSS and icon font (${fonts.length} preloaded)`, firstCss, BUDGET.firstCss),
     size('icon font, cut to the icons in use (woff2)', fontBytes, BUDGET.iconFont),
   ];
@@ -77,12 +78,15 @@ function sizeRows(): Row[] {
   const areaApart = manifest[areaKey]!.isDynamicEntry === true && !certAdds.includes(manifest[areaKey]!.file);
   rows.push(check('region picker place data, its own chunk', kb(gz(manifest[areaKey]!.file)), areaApart && gz(manifest[areaKey]!.file) <= BUDGET.chunk, `≤ ${kb(BUDGET.chunk)}`));
 
-  // The next screen's code downloads beside the main code, not after the first call.
+  // Without a token the page carries the login screen drawn; with one, the dashboard's code downloads beside the main code.
   const listed = (name: string) => new RegExp(`<meta name="${name}" content="([^"]*)"`).exec(html)?.[1]?.split(' ') ?? [];
-  const loginListed = listed(FIRST_FILES.signedOut).includes(`/${manifest[entryArea]!.file}`);
+  const drawn = new RegExp(`<template id="${FIRST_SCREEN_ID}">(.*?)</template>`, 's').exec(html)?.[1] ?? '';
+  const loginDrawn = drawn.includes('立即登录');
   const dashboardListed = listed(FIRST_FILES.signedIn).includes(`/${manifest[keyOf('consultations/screens.ts')]!.file}`);
-  rows.push(check('login code / dashboard code listed for the first module to fetch ahead', `${loginListed ? 'yes' : 'no'} / ${dashboardListed ? 'yes' : 'no'}`, loginListed && dashboardListed, 'yes / yes'));
-  rows.push(check('first module named before the main code', firstModule && html.indexOf(firstModule) < html.indexOf('type="module"') ? 'yes' : 'no', !!firstModule && html.indexOf(firstModule) < html.indexOf('type="module"'), 'yes'));
+  rows.push(check('login screen drawn in the page / dashboard code listed for the first module to fetch ahead', `${loginDrawn ? 'yes' : 'no'} / ${dashboardListed ? 'yes' : 'no'}`, loginDrawn && dashboardListed, 'yes / yes'));
+  // The page only names the main code; the first module starts it.
+  const mainNamed = listed(MAIN_CODE).includes(`/${manifest[entryKey]!.file}`) && !html.includes('type="module"');
+  rows.push(check('main code started by the first module, not by the page', !!firstModule && mainNamed ? 'yes' : 'no', !!firstModule && mainNamed, 'yes'));
 
   // The first screens' code is compiled while it streams in, not function by function on the main thread.
   const unhinted = [...first.js].filter((f) => !readFileSync(join(DIST, f), 'utf8').startsWith(EAGER_COMPILE_HINT));

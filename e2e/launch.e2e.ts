@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, screen, signInByPassword, storeToken, test, toast, TOKEN_KEY } from './fixtures';
+import { CERTIFIED, DEMO_PASSWORD, expect, screen, signInByPassword, storeToken, test, toast, TOKEN_KEY } from './fixtures';
 
 const LAUNCH = '/pages/index/index';
 const LOGIN = '/pages/entr/login';
@@ -66,14 +66,19 @@ test('the icon font comes as a file of its own: preloaded, drawn on the login sc
   await expect.poll(iconFont).toEqual(['loaded']);
 });
 
-/** Every screen that was ever put in the page, recorded from before the app's first line. */
+/**
+ * Every screen that was ever on show, recorded from before the app's first line (the
+ * login screen drawn ahead waits in the page unseen until it shows).
+ */
 async function watchScreens(page: Page) {
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { screensSeen: string[] }).screensSeen = seen;
     new MutationObserver(() => {
-      for (const el of document.querySelectorAll<HTMLElement>('[data-route]')) if (!seen.includes(el.dataset.route!)) seen.push(el.dataset.route!);
-    }).observe(document, { subtree: true, childList: true });
+      for (const el of document.querySelectorAll<HTMLElement>('[data-route]')) {
+        if (!seen.includes(el.dataset.route!) && el.checkVisibility({ visibilityProperty: true })) seen.push(el.dataset.route!);
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-drawn-waiting'] });
   });
   return () => page.evaluate(() => (window as unknown as { screensSeen: string[] }).screensSeen);
 }
@@ -127,4 +132,92 @@ test('while the login screen waits, the dashboard\'s code and pictures come: the
   await signInByPassword(page);
   await expect(screen(page, '/pages/main/main').getByText('好评率')).toBeVisible();
   expect(after.filter((p) => p.startsWith('/assets/'))).toEqual([]);
+});
+
+/** Holds the main code until `release` is called: the page's drawn login screen is all there is. */
+async function holdMainCode(page: Page) {
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+const appLogin = (page: Page) => page.locator(`#app [data-route="${LOGIN}"]`);
+
+/** The drawn login screen on show, with no app behind it yet. */
+async function drawnOnShow(page: Page) {
+  await expect(screen(page, LOGIN).getByRole('button', { name: '立即登录' })).toBeVisible();
+  expect(await page.locator('#app').evaluate((el) => el.childElementCount)).toBe(0);
+}
+
+for (const [failure, fail] of [
+  ['the network is down', (route) => route.abort('internetdisconnected')],
+  ['the hospital answers 500', (route) => route.fulfill({ status: 500, body: 'down' })],
+] as const satisfies readonly [string, Parameters<Page['route']>[1]][]) {
+  test(`when ${failure}, the first call's failure shows on the launch screen and no login screen is drawn`, async ({ page, sandbox }) => {
+    const seen = await watchScreens(page);
+    await page.route('**/docr/getNoLoginBaseInfo', fail, { times: 1 });
+    await page.goto(sandbox.url);
+    const launch = screen(page, LAUNCH);
+    await expect(launch.getByText('启动失败，请稍后重试')).toBeVisible();
+    await expect(page.locator('#hosp-first-screen')).toHaveCount(0);
+    expect(await seen()).toEqual([LAUNCH]);
+    await launch.getByRole('button', { name: '重新加载' }).click();
+    await expect(appLogin(page).getByRole('button', { name: '立即登录' })).toBeVisible();
+  });
+}
+
+for (const [what, tapSignIn] of [
+  ['types and ticks the agreement', false],
+  ['types, ticks the agreement and taps 立即登录', true],
+] as const) {
+  test(`a doctor who ${what} on the login screen drawn before the main code has run keeps it all when the app takes over`, async ({ page, sandbox }) => {
+    const release = await holdMainCode(page);
+    await page.goto(sandbox.url);
+    await drawnOnShow(page);
+    const drawn = screen(page, LOGIN);
+    await drawn.getByPlaceholder('请输入手机号码').fill(CERTIFIED);
+    await drawn.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    await drawn.getByRole('checkbox').click();
+    if (tapSignIn) await drawn.getByRole('button', { name: '立即登录' }).click();
+    else await drawn.getByPlaceholder('请输入密码').focus();
+    // Still the drawn screen: nothing of the app has run.
+    expect(await page.locator('#app').evaluate((el) => el.childElementCount)).toBe(0);
+    release();
+
+    if (tapSignIn) {
+      await expect(screen(page, '/pages/main/main').getByText('好评率')).toBeVisible();
+      return;
+    }
+    const login = appLogin(page);
+    await expect(login.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
+    await expect(login.getByPlaceholder('请输入手机号码')).toHaveValue(CERTIFIED);
+    await expect(login.getByPlaceholder('请输入密码')).toHaveValue(DEMO_PASSWORD);
+    await expect(login.getByPlaceholder('请输入密码')).toBeFocused();
+    await expect(page.locator(`[data-route="${LOGIN}"]`)).toHaveCount(1);
+    // The app's own screen answers: the ticked agreement and the typed values sign in.
+    await login.getByRole('button', { name: '立即登录' }).click();
+    await expect(screen(page, '/pages/main/main').getByText('好评率')).toBeVisible();
+  });
+}
+
+test('the app\'s login screen takes the drawn one\'s place without a pixel changing', async ({ page, sandbox }) => {
+  const release = await holdMainCode(page);
+  await page.goto(sandbox.url);
+  await drawnOnShow(page);
+  const settled = () => page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.images].every((img) => img.complete);
+  });
+  await expect.poll(settled).toBe(true);
+  const before = await page.screenshot({ path: 'test-results/screens/login-drawn-390x844.png' });
+  release();
+  await expect(appLogin(page)).toBeVisible();
+  await expect(page.locator('#hosp-first-screen, [data-drawn-waiting]')).toHaveCount(0);
+  await expect.poll(settled).toBe(true);
+  const after = await page.screenshot({ path: 'test-results/screens/login-app-390x844.png' });
+  expect(after.equals(before), 'the same pixels drawn ahead and after the take-over').toBe(true);
 });

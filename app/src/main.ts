@@ -7,6 +7,7 @@ import App from './App.vue';
 import { createCore, startApp } from './core/core';
 import type { FirstCall } from './core/first-call';
 import { browserPlatform } from './core/platform';
+import { claimDrawnScreen, replaceDrawnScreen } from './core/platform/first-screen';
 import { guardTaps } from './core/platform/tap-guard';
 import { takeOver } from './core/platform/hand-over';
 import { APP_STATE } from './core/ui/keys';
@@ -14,11 +15,25 @@ import { ENTRY_ROUTE, routes } from './routes';
 import { browserSettings } from './settings';
 
 guardTaps();
+// The login screen drawn ahead, if the first module has shown it: the app's first screen takes its place.
+const drawn = claimDrawnScreen();
 const platform = browserPlatform();
 // The launch screen's call, already sent by the page's first module.
-const core = createCore(platform, browserSettings(), routes, takeOver<FirstCall>());
+const core = createCore(platform, browserSettings(), routes, takeOver<FirstCall>('first-call'));
 
 createApp(App, { nav: core.nav, notifier: core.notifier }).provide(APP_STATE, core.app).mount('#app');
+if (drawn) {
+  // After the app's screen is in the page, before it is painted: never both, never neither.
+  const stop = watch(
+    () => core.nav.top,
+    (top) => {
+      if (!top) return;
+      stop();
+      void replaceDrawnScreen(drawn, document.querySelector(`#app [data-route="${top.route.path}"]`));
+    },
+    { flush: 'post' },
+  );
+}
 void startApp(core, platform, ENTRY_ROUTE);
 
 // The service worker comes once the first screen other than the launch screen has been drawn

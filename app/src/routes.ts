@@ -1,6 +1,7 @@
 import { homeBadge } from './core/order-counts';
 import { lazyCode } from './core/platform/lazy-code';
 import { launch } from './entry/launch-screen';
+import { login } from './entry/login-screen';
 import { routeList, type RouteTable } from './core/route-table';
 import type { RoutePath } from './core/route-paths';
 
@@ -20,7 +21,7 @@ export const registry: RouteTable = {
   '/pages/index/index': { quit: true, load: async () => launch },
   '/pages/main/main': { quit: true, tab: { text: '首页', icon: 'home', badge: homeBadge }, load: () => consultations().then((m) => m.dashboard) },
   '/pages/my/my': { quit: true, tab: { text: '我的', icon: 'my' }, load: () => profile().then((m) => m.my) },
-  '/pages/entr/login': { load: () => entry().then((m) => m.login) },
+  '/pages/entr/login': { load: async () => login },
   '/pages/entr/register': { load: () => entry().then((m) => m.register) },
   '/pages/entr/agrt': { load: () => entry().then((m) => m.agrt) },
   '/pages/entr/retpwd': { load: () => entry().then((m) => m.retpwd) },

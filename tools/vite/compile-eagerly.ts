@@ -1,14 +1,14 @@
 import type { Plugin } from 'vite';
-import { isEntry, isOneOf, staticClosure } from './static-closure';
+import { isEntry, staticClosure } from './static-closure';
 
 /** V8's hint, as the first line of a file, that the functions in it are called as it loads. */
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 // V8 compiles a function on the main thread when it is first called. Most of the main
-// code and of the login code runs before the login screen shows, so those files carry
-// V8's hint to compile all their functions while they stream in, on a background
+// code (the login screen with it) runs before the app's first screen shows, so its files
+// carry V8's hint to compile all their functions while they stream in, on a background
 // thread; the main thread then only runs them. Other browsers read a comment.
-export function compileFirstScreensEagerly(sources: string[]): Plugin {
+export function compileFirstScreensEagerly(): Plugin {
   return {
     name: 'compile-first-screens-eagerly',
     apply: 'build',
@@ -16,7 +16,7 @@ export function compileFirstScreensEagerly(sources: string[]): Plugin {
       // After Vite's own rewriting of the chunks, which would drop a line put in earlier.
       order: 'post',
       handler(_options, bundle) {
-        const first = staticClosure(bundle, (chunk) => isEntry(chunk) || isOneOf(sources)(chunk)).js;
+        const first = staticClosure(bundle, isEntry).js;
         for (const file of first) {
           const chunk = bundle[file];
           if (chunk?.type !== 'chunk' || chunk.code.startsWith(EAGER_COMPILE_HINT)) continue;

@@ -1,11 +1,14 @@
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+import { MAIN_CODE } from '../../app/src/core/platform/preload';
+import { apartFrom, entryCode } from './build-apart';
 
 /** The name the first module's file carries under assets/ (with its hash). */
 export const FIRST_MODULE_NAME = 'first-call';
 
 // The page's first module runs before the main code: built on its own, as one small
 // classic script, and named first in the page, it starts while the main code is still
-// downloading. Bundled with the main code it would wait for all of it.
+// downloading. Bundled with the main code it would wait for all of it. It also starts the
+// main code, which the page only names.
 export function firstModule(source: string): Plugin {
   let config: ResolvedConfig;
   let code: Promise<string> | null = null;
@@ -31,27 +34,30 @@ export function firstModule(source: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        // A classic script without defer runs before every module script of the page; put
-        // before the style sheets, it does not wait for them either. The dev server serves
-        // the source as a module of its own, ahead of main.ts.
-        const tag = config.command === 'build' ? `<script src="/${file}"></script>` : `<script type="module" src="/${source}"></script>`;
-        const at = html.search(/<(?:script|link rel="stylesheet")\b/);
-        return at < 0 ? html.replace('</head>', `${tag}\n</head>`) : `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`;
+        // The dev server serves the source as a module of its own, ahead of main.ts.
+        if (config.command !== 'build') return before(html, /<script\b/, `<script type="module" src="/${source}"></script>`);
+        // The first module starts the main code when it is time: the page only names it.
+        const main = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!main) throw new Error('first module: the page names no main code');
+        const page = html.replace(main[0], '');
+        // An async classic script runs as soon as it has come, without holding the page's
+        // parsing (the login screen drawn ahead) back meanwhile; put before the style sheets,
+        // it does not wait for them either.
+        return before(page, /<script\b|<link rel="stylesheet"/, `<meta name="${MAIN_CODE}" content="${main[1]}" />\n    <script async src="/${file}"></script>`);
       },
     },
   };
 }
 
+function before(html: string, tag: RegExp, text: string): string {
+  const at = html.search(tag);
+  return at < 0 ? html.replace('</head>', `${text}\n</head>`) : `${html.slice(0, at)}${text}\n    ${html.slice(at)}`;
+}
+
 /** The module and what it imports, as one script, with the app's env settings read in. */
 async function buildApart(config: ResolvedConfig, source: string): Promise<string> {
   const out = (await build({
-    configFile: false,
-    root: config.root,
-    mode: config.mode,
-    envDir: config.envDir,
-    envPrefix: config.envPrefix,
-    logLevel: 'warn',
-    publicDir: false,
+    ...apartFrom(config),
     // Library builds leave this to their user: here the user is the page itself.
     define: { 'process.env.NODE_ENV': JSON.stringify(config.isProduction ? 'production' : 'development') },
     build: {
@@ -62,8 +68,5 @@ async function buildApart(config: ResolvedConfig, source: string): Promise<strin
       lib: { entry: source, formats: ['iife'], name: 'hospFirstCall' },
     },
   })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  const [output] = Array.isArray(out) ? out : [out];
-  const chunk = output?.output.find((o): o is Rolldown.OutputChunk => o.type === 'chunk' && o.isEntry);
-  if (!chunk) throw new Error(`first module ${source}: the build gave no script`);
-  return chunk.code;
+  return entryCode(out, `first module ${source}`);
 }

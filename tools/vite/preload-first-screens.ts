@@ -2,10 +2,10 @@ import type { Plugin } from 'vite';
 import { FIRST_FILES } from '../../app/src/core/platform/preload';
 import { isEntry, isOneOf, staticClosure } from './static-closure';
 
-// The screen after the launch screen comes within a call's time: the login screen
-// without a stored token, the dashboard with one. The page lists the files of each (the
-// code with what it imports, and its styles); the first module, which knows whether a
-// token is stored, fetches one list beside the main code instead of after the first call.
+// The screen after the launch screen comes within a call's time. The login screen, for a
+// doctor without a stored token, comes with the main code; with a token, the dashboard:
+// the page lists its files (the code with what it imports, and its styles), which the
+// first module, seeing the token, fetches beside the main code instead of after the first call.
 export function preloadFirstScreens(screens: Record<keyof typeof FIRST_FILES, string[]>): Plugin {
   return {
     name: 'preload-first-screens',

@@ -1,8 +1,6 @@
 import { defineScreen } from '../core/context';
 import { agrtModel } from './agrt';
 import AgrtView from './AgrtView.vue';
-import { loginModel } from './login';
-import LoginView from './LoginView.vue';
 import { registerModel } from './register';
 import RegisterView from './RegisterView.vue';
 import { retpwdModel } from './retpwd';
@@ -11,7 +9,7 @@ import { setpwdModel } from './setpwd';
 import SetpwdView from './SetpwdView.vue';
 
 export { launch } from './launch-screen';
-export const login = defineScreen(loginModel, LoginView);
+export { login } from './login-screen';
 export const register = defineScreen(registerModel, RegisterView);
 export const agrt = defineScreen(agrtModel, AgrtView);
 export const retpwd = defineScreen(retpwdModel, RetpwdView);

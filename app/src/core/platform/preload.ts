@@ -1,9 +1,25 @@
-/** The page's lists of the files of the screen that follows the launch screen, by whether a token is stored. */
-export const FIRST_FILES = { signedOut: 'hosp-signed-out-files', signedIn: 'hosp-signed-in-files' } as const;
+/**
+ * The page's lists of the files of the screen that follows the launch screen: with a
+ * stored token, the dashboard's (the login screen's come with the main code).
+ */
+export const FIRST_FILES = { signedIn: 'hosp-signed-in-files' } as const;
+
+/** The page's name for its main code, which the first module starts. */
+export const MAIN_CODE = 'hosp-main-code';
 
 /** The files the page lists under `name`. */
 export function listedFiles(name: string, doc: Document = document): string[] {
   return doc.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content.split(' ').filter(Boolean) ?? [];
+}
+
+const isStyle = (href: string) => href.endsWith('.css');
+
+function link(doc: Document, href: string, rel: string): HTMLLinkElement {
+  const el = doc.createElement('link');
+  el.rel = rel;
+  el.crossOrigin = '';
+  el.href = href;
+  return el;
 }
 
 /**
@@ -13,15 +29,17 @@ export function listedFiles(name: string, doc: Document = document): string[] {
  */
 export function preloadFiles(files: readonly string[], doc: Document = document): void {
   for (const href of files) {
-    const link = doc.createElement('link');
-    if (href.endsWith('.css')) {
-      link.rel = 'preload';
-      link.as = 'style';
-    } else {
-      link.rel = 'modulepreload';
-    }
-    link.crossOrigin = '';
-    link.href = href;
-    doc.head.append(link);
+    const el = link(doc, href, isStyle(href) ? 'preload' : 'modulepreload');
+    if (isStyle(href)) el.as = 'style';
+    doc.head.append(el);
   }
+}
+
+/** Runs a module script (once fetched, when the page preloads it). */
+export function startModule(src: string, doc: Document = document): void {
+  const el = doc.createElement('script');
+  el.type = 'module';
+  el.crossOrigin = '';
+  el.src = src;
+  doc.head.append(el);
 }

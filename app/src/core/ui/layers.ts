@@ -15,5 +15,7 @@ export function useScreenOnShow(): () => boolean {
  * turns true, taps that began before no longer count (tap-guard.ts).
  */
 export function useShownLayer(shown: () => boolean): void {
+  // Drawn ahead at build time (the page's first screen), nothing is on show yet.
+  if (import.meta.env.SSR) return;
   watch(shown, (on) => on && layerShown(), { immediate: true, flush: 'post' });
 }
