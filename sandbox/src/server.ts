@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { constants as zlib } from 'node:zlib';
 import multipart from '@fastify/multipart';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -83,6 +84,12 @@ const DEFAULT_ASSETS_DIR = fileURLToPath(new URL('../assets', import.meta.url));
 export const DEFAULT_DEMO_PASSWORD = 'docr2026';
 /** How often the sandbox looks for consultations that have run out, uploads no record took and tokens unused too long. */
 const EXPIRY_CHECK_MS = 60_000;
+
+/**
+ * Brotli for what is compressed per answer (the build's files come compressed already): quality 1
+ * takes a quarter of the time of the usual 4 on a page of a list, for a fifth more bytes.
+ */
+export const ANSWER_BROTLI = { params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 1 } };
 
 /** The host as it goes into an address: wildcards become the loopback, IPv6 gets brackets. */
 function addressHost(host: string): string {
@@ -230,11 +237,16 @@ async function build(options: SandboxOptions): Promise<Internals> {
       else json(request, String(raw), done);
     });
     await http.register(multipart, { limits: { fileSize: LARGEST_UPLOAD, files: 1 } });
-    const pushPort = () => (sandbox.pushUrl ? Number(new URL(sandbox.pushUrl).port) : o.pushPort);
+    // Asked at every answer (its security policy names it): read from the address once per address.
+    let pushAddress = { url: '', port: o.pushPort };
+    const pushPort = () => {
+      if (pushAddress.url !== sandbox.pushUrl) pushAddress = { url: sandbox.pushUrl, port: sandbox.pushUrl ? Number(new URL(sandbox.pushUrl).port) : o.pushPort };
+      return pushAddress.port;
+    };
     registerSiteGuard(http, { listenHost: o.host, hostNames: o.hostNames, appHosts: o.appHosts, siteUrl: () => sandbox.url, pushPort });
     // Text answers (the app's scripts and styles, pages, JSON) go out compressed when the client takes it.
     // Up to 64 KB in one call: a compression stream per answer costs more than compressing a page of a list.
-    await http.register(compress, { global: true, threshold: 1024, syncThreshold: 64 * 1024, encodings: ['br', 'gzip', 'deflate'] });
+    await http.register(compress, { global: true, threshold: 1024, syncThreshold: 64 * 1024, encodings: ['br', 'gzip', 'deflate'], brotliOptions: ANSWER_BROTLI });
 
     await registerStatic(http, {
       assetsDir: o.assetsDir,
