@@ -294,12 +294,14 @@ export function consultationPage(
   size: number,
   address: AddressMapper = asStored,
 ): { data: ConsultationRecord[]; total: number } {
+  if (!Number.isInteger(state) || state < 0 || state > 6) throw new Error(`not a consultation state: ${state}`);
   expireDue(d);
   const list: DoctorList = {
     doctorId,
     table: 'consultations',
-    where: state === 0 ? 'doctor_id = ?' : 'doctor_id = ? AND state = ?',
-    params: state === 0 ? [doctorId] : [doctorId, state],
+    // The state as a literal, as the partial indexes on it want (see `DoctorList`).
+    where: state === 0 ? 'doctor_id = ?' : `doctor_id = ? AND state = ${state}`,
+    params: [doctorId],
     parts: [LISTS.consultations(state)],
   };
   const { ids, total } = pageIds(d, list, page, size);
