@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { Domain } from './context';
 import { refreshFigures, type AddressMapper } from './doctors';
-import { keptTotal, LISTS, pageIds, pageRows, type DoctorList } from './lists';
+import { keptTotal, LISTS, pageIds, pageRows, readTogether, type DoctorList } from './lists';
 import { fenOf } from './money';
 import { createPatient, patientFileByName, patientFileForDoctor, type PatientFileInput } from './patients';
 import { refuse } from './refusal';
@@ -304,8 +304,10 @@ export function consultationPage(
     params: [doctorId],
     parts: [LISTS.consultations(state)],
   };
-  const { ids, total } = pageIds(d, list, page, size);
-  const rows = pageRows<RecordValues>(d, RECORD_SELECT, 'c', ids, true);
+  const { total, rows } = readTogether(d, () => {
+    const found = pageIds(d, list, page, size);
+    return { ...found, rows: pageRows<RecordValues>(d, RECORD_SELECT, 'c', found.ids, true) };
+  });
   return { data: rows.map((r) => toRecord(d, r, address)), total };
 }
 

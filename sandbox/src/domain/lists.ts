@@ -47,6 +47,18 @@ export function keptTotal(d: Domain, doctorId: number, parts: readonly string[])
   return kept(d, doctorId, parts).n;
 }
 
+const together = new WeakMap<Database, (read: () => unknown) => unknown>();
+
+/**
+ * The reads of one answer in one read transaction: the total and the page come from the same
+ * state of the database, and the file is locked and unlocked once instead of at every statement.
+ */
+export function readTogether<T>(d: Domain, read: () => T): T {
+  let run = together.get(d.db);
+  if (!run) together.set(d.db, (run = d.db.transaction((r: () => unknown) => r())));
+  return run(read) as T;
+}
+
 type Key = [createdAt: number, id: number];
 
 /** The keys of rows at known places of one list, valid while the list's count of changes stays. */
