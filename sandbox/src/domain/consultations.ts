@@ -139,10 +139,7 @@ export interface ConsultationRow {
   last_msg_id: number | null;
 }
 
-/**
- * A record's columns as `RECORD_SELECT` reads them: as arrays (`raw()`), since better-sqlite3
- * builds an object of twenty-odd columns slower than SQLite finds the row.
- */
+/** A record's columns, in the order `RECORD_SELECT` reads them. */
 type RecordValues = [
   id: number, trade_no: string, state: ConsultationState, created_at: number, end_at: number | null, content: string,
   times: string, inthehosp: string, pictures: string, user_id: number, user_files_id: number, out_note: string, price: string,
@@ -151,16 +148,19 @@ type RecordValues = [
   last_type: ChatSpeaker | null, last_class: ChatKind | null, last_content: string | null, last_at: number | null,
 ];
 
-// The newest message by the key the consultation keeps: one row found by its id.
+// The newest message by the key the consultation keeps: one row found by its id. The columns come
+// as one JSON array a row (read with `raw()`, parsed by `recordValues`): better-sqlite3 builds a
+// value of twenty-nine columns one by one slower than it hands over a text, and JSON.parse reads it.
 const RECORD_SELECT = `
-  SELECT c.id, c.trade_no, c.state, c.created_at, c.end_at, c.content, c.times, c.inthehosp, c.pictures,
+  SELECT json_array(c.id, c.trade_no, c.state, c.created_at, c.end_at, c.content, c.times, c.inthehosp, c.pictures,
          c.user_id, c.user_files_id, c.out_note, c.price, u.avatar,
          f.name, f.sex, f.birthday, f.weht, f.ahis, f.allergens, f.pmhis, f.lfun, f.rfun,
-         c.paid_at, c.unread, lm.type_id, lm.class_id, lm.content, lm.created_at
+         c.paid_at, c.unread, lm.type_id, lm.class_id, lm.content, lm.created_at)
   FROM consultations c
   JOIN users u ON u.id = c.user_id
   JOIN patient_files f ON f.id = c.user_files_id
   LEFT JOIN chat_messages lm ON lm.id = c.last_msg_id`;
+const recordValues = (row: [json: string]) => JSON.parse(row[0]) as RecordValues;
 
 const asStored: AddressMapper = (stored) => stored;
 
@@ -212,8 +212,8 @@ function toRecord(d: Domain, values: RecordValues, address: AddressMapper): Cons
 }
 
 function recordById(d: Domain, id: number, address: AddressMapper): ConsultationRecord {
-  const values = d.db.prepare(`${RECORD_SELECT} WHERE c.id = ?`).raw().get(id) as RecordValues;
-  return toRecord(d, values, address);
+  const row = d.db.prepare(`${RECORD_SELECT} WHERE c.id = ?`).raw().get(id) as [string];
+  return toRecord(d, recordValues(row), address);
 }
 
 /**
@@ -306,7 +306,7 @@ export function consultationPage(
   };
   const { total, rows } = readTogether(d, () => {
     const found = pageIds(d, list, page, size);
-    return { ...found, rows: pageRows<RecordValues>(d, RECORD_SELECT, 'c', found.ids, true) };
+    return { ...found, rows: pageRows<[string]>(d, RECORD_SELECT, 'c', found.ids, true).map(recordValues) };
   });
   return { data: rows.map((r) => toRecord(d, r, address)), total };
 }
