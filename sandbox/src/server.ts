@@ -163,7 +163,7 @@ async function build(options: SandboxOptions): Promise<Internals> {
   // uploads no record took and tokens unused too long go the same way.
   const expiry = setInterval(() => {
     for (const [what, sweep] of [
-      ['咨询到期处理', expireDue],
+      ['咨询到期处理', (d: Domain) => expireDue(d, true)],
       ['清理未使用的上传', sweepUnkeptUploads],
       ['清理过期登录', sweepIdleTokens],
     ] as const) {

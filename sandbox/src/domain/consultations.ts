@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { Domain } from './context';
 import { refreshFigures, type AddressMapper } from './doctors';
+import { changeCount } from './changes';
 import { keptTotal, LISTS, pageIds, pageRows, readTogether, type DoctorList } from './lists';
 import { fenOf } from './money';
 import { createPatient, patientFileByName, patientFileForDoctor, type PatientFileInput } from './patients';
@@ -216,23 +217,34 @@ function recordById(d: Domain, id: number, address: AddressMapper): Consultation
   return toRecord(d, recordValues(row), address);
 }
 
+/** When the first consultation falls due, as found at a count of the database's changes. */
+const dueFrom = new WeakMap<Database, { changes: number; at: number }>();
+
 /**
  * The hospital's own transitions, due whenever the clock has passed them: a paid
  * consultation waiting 24 hours is declined, a running one past its end is finished
  * (counting as served, with a notice in its chat). Runs before every read and change
- * of a consultation, and on the sandbox's timer. Answers the trade numbers moved.
+ * of a consultation, and on the sandbox's timer (`afresh`, also seeing what another program
+ * wrote into the file). Answers the trade numbers moved.
  */
-export function expireDue(d: Domain): { declined: string[]; finished: string[] } {
+export function expireDue(d: Domain, afresh = false): { declined: string[]; finished: string[] } {
   const now = d.now();
+  const changes = changeCount(d);
+  const known = dueFrom.get(d.db);
+  if (!afresh && known && known.changes === changes && now < known.at) return { declined: [], finished: [] };
   // The states are literals: each has a partial index, which SQLite uses only for its own condition.
-  const due = d.db
+  const first = d.db
     .prepare(
-      `SELECT EXISTS (SELECT 1 FROM consultations WHERE state = 3 AND paid_at <= ?)
-           OR EXISTS (SELECT 1 FROM consultations WHERE state = 4 AND end_at <= ?) AS due`,
+      `SELECT (SELECT MIN(paid_at) FROM consultations WHERE state = 3) AS waiting,
+              (SELECT MIN(end_at) FROM consultations WHERE state = 4) AS running`,
     )
-    .get(now - WAIT_LIMIT_MS, now) as { due: number };
-  // Mostly nothing is: then no transaction is opened.
-  if (!due.due) return { declined: [], finished: [] };
+    .get() as { waiting: number | null; running: number | null };
+  const at = Math.min(first.waiting === null ? Infinity : first.waiting + WAIT_LIMIT_MS, first.running ?? Infinity);
+  // Mostly nothing is due: then no transaction is opened, and none is looked for until `at` or a change.
+  if (now < at) {
+    dueFrom.set(d.db, { changes, at });
+    return { declined: [], finished: [] };
+  }
   const moved = d.db.transaction(() => {
     const waiting = d.db
       .prepare('SELECT id, trade_no, doctor_id, paid_at FROM consultations WHERE state = 3 AND paid_at <= ?')
