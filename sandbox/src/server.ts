@@ -1,6 +1,5 @@
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { constants as zlib } from 'node:zlib';
 import multipart from '@fastify/multipart';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -21,6 +20,7 @@ import { appOriginAllowed, hostAllowed, registerSiteGuard, type AppHosts } from 
 import { registerDrugPictures } from './http/drug-pictures';
 import { registerStatic } from './http/static';
 import compress from '@fastify/compress';
+import { COMPRESSION } from './http/compression';
 import { DEFAULT_PUSH_PER_ADDRESS, DEFAULT_UNBOUND_MS, PushServer } from './push';
 import { registerApiRoutes } from './routes';
 
@@ -84,12 +84,6 @@ const DEFAULT_ASSETS_DIR = fileURLToPath(new URL('../assets', import.meta.url));
 export const DEFAULT_DEMO_PASSWORD = 'docr2026';
 /** How often the sandbox looks for consultations that have run out, uploads no record took and tokens unused too long. */
 const EXPIRY_CHECK_MS = 60_000;
-
-/**
- * Brotli for what is compressed per answer (the build's files come compressed already): quality 1
- * takes a quarter of the time of the usual 4 on a page of a list, for a fifth more bytes.
- */
-export const ANSWER_BROTLI = { params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 1 } };
 
 /** The host as it goes into an address: wildcards become the loopback, IPv6 gets brackets. */
 function addressHost(host: string): string {
@@ -244,9 +238,7 @@ async function build(options: SandboxOptions): Promise<Internals> {
       return pushAddress.port;
     };
     registerSiteGuard(http, { listenHost: o.host, hostNames: o.hostNames, appHosts: o.appHosts, siteUrl: () => sandbox.url, pushPort });
-    // Text answers (the app's scripts and styles, pages, JSON) go out compressed when the client takes it.
-    // Up to 64 KB in one call: a compression stream per answer costs more than compressing a page of a list.
-    await http.register(compress, { global: true, threshold: 1024, syncThreshold: 64 * 1024, encodings: ['br', 'gzip', 'deflate'], brotliOptions: ANSWER_BROTLI });
+    await http.register(compress, COMPRESSION);
 
     await registerStatic(http, {
       assetsDir: o.assetsDir,
