@@ -4,12 +4,13 @@
 import { readFileSync } from 'node:fs';
 import compress from '@fastify/compress';
 import Fastify from 'fastify';
+import { COMPRESSION } from '../sandbox/src/http/compression';
 
 const file = process.argv[2];
 if (!file) throw new Error('usage: sandbox-reference.ts <answer file>');
 const answer = JSON.parse(readFileSync(file, 'utf8')) as object;
 const app = Fastify({ logger: false });
-await app.register(compress, { global: true, threshold: 1024, syncThreshold: 64 * 1024, encodings: ['br', 'gzip', 'deflate'] });
+await app.register(compress, COMPRESSION);
 app.post('/docr/getOrderData', async () => answer);
 await app.listen({ host: '127.0.0.1', port: 0 });
 const { port } = app.server.address() as { port: number };

@@ -20,6 +20,7 @@ import { appOriginAllowed, hostAllowed, registerSiteGuard, type AppHosts } from 
 import { registerDrugPictures } from './http/drug-pictures';
 import { registerStatic } from './http/static';
 import compress from '@fastify/compress';
+import { COMPRESSION } from './http/compression';
 import { DEFAULT_PUSH_PER_ADDRESS, DEFAULT_UNBOUND_MS, PushServer } from './push';
 import { registerApiRoutes } from './routes';
 
@@ -156,7 +157,7 @@ async function build(options: SandboxOptions): Promise<Internals> {
   // uploads no record took and tokens unused too long go the same way.
   const expiry = setInterval(() => {
     for (const [what, sweep] of [
-      ['咨询到期处理', expireDue],
+      ['咨询到期处理', (d: Domain) => expireDue(d, true)],
       ['清理未使用的上传', sweepUnkeptUploads],
       ['清理过期登录', sweepIdleTokens],
     ] as const) {
@@ -230,11 +231,14 @@ async function build(options: SandboxOptions): Promise<Internals> {
       else json(request, String(raw), done);
     });
     await http.register(multipart, { limits: { fileSize: LARGEST_UPLOAD, files: 1 } });
-    const pushPort = () => (sandbox.pushUrl ? Number(new URL(sandbox.pushUrl).port) : o.pushPort);
+    // Asked at every answer (its security policy names it): read from the address once per address.
+    let pushAddress = { url: '', port: o.pushPort };
+    const pushPort = () => {
+      if (pushAddress.url !== sandbox.pushUrl) pushAddress = { url: sandbox.pushUrl, port: sandbox.pushUrl ? Number(new URL(sandbox.pushUrl).port) : o.pushPort };
+      return pushAddress.port;
+    };
     registerSiteGuard(http, { listenHost: o.host, hostNames: o.hostNames, appHosts: o.appHosts, siteUrl: () => sandbox.url, pushPort });
-    // Text answers (the app's scripts and styles, pages, JSON) go out compressed when the client takes it.
-    // Up to 64 KB in one call: a compression stream per answer costs more than compressing a page of a list.
-    await http.register(compress, { global: true, threshold: 1024, syncThreshold: 64 * 1024, encodings: ['br', 'gzip', 'deflate'] });
+    await http.register(compress, COMPRESSION);
 
     await registerStatic(http, {
       assetsDir: o.assetsDir,

@@ -1,5 +1,7 @@
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
-import { DOCTOR, injectSandbox, mp3, picture, type Harness } from '../testing';
+import { DOCTOR, injectSandbox, mp3, picture, tempDir, type Harness } from '../testing';
 import { displayTime } from '../time';
 import {
   CONSULTATION_REFUSALS,
@@ -123,6 +125,36 @@ describe('the hospital\'s own transitions', () => {
       expect([stateOf(h, waiting), stateOf(h, running)]).toEqual([3, 4]);
       vi.advanceTimersByTime(60_000);
       expect([stateOf(h, waiting), stateOf(h, running)]).toEqual([6, 5]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a waiting one paid a day ago', STATE.waiting, 'paid_at', 'declined', 6],
+    ['a running one past its end', STATE.running, 'end_at', 'finished', 5],
+  ] as const)('sees %s, written straight into the database after a look that found nothing due', async (_, state, column, moved, after) => {
+    const h = await injectSandbox();
+    const tradeNo = consultation(h, state);
+    expect(expireDue(h.sandbox.domain)[moved]).not.toContain(tradeNo);
+    const past = h.clock.now() - 24 * HOUR - 1;
+    h.sandbox.db.prepare(`UPDATE consultations SET ${column} = ? WHERE trade_no = ?`).run(past, tradeNo);
+    expect(expireDue(h.sandbox.domain)[moved]).toContain(tradeNo);
+    expect(stateOf(h, tradeNo)).toBe(after);
+  });
+
+  it('sees on its minute what another program wrote into the file', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const file = join(tempDir(), 'sandbox.db');
+      const h = await injectSandbox({ db: file });
+      const tradeNo = consultation(h, STATE.waiting);
+      expireDue(h.sandbox.domain);
+      const other = new BetterSqlite3(file);
+      other.prepare('UPDATE consultations SET paid_at = ? WHERE trade_no = ?').run(h.clock.now() - 25 * HOUR, tradeNo);
+      other.close();
+      vi.advanceTimersByTime(60_000);
+      expect(stateOf(h, tradeNo)).toBe(6);
     } finally {
       vi.useRealTimers();
     }

@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { Domain } from './context';
 import { refreshFigures, type AddressMapper } from './doctors';
-import { keptTotal, LISTS, pageIds, pageRows, type DoctorList } from './lists';
+import { changeCount } from './changes';
+import { keptTotal, LISTS, pageIds, pageRows, readTogether, type DoctorList } from './lists';
 import { fenOf } from './money';
 import { createPatient, patientFileByName, patientFileForDoctor, type PatientFileInput } from './patients';
 import { refuse } from './refusal';
@@ -139,10 +140,7 @@ export interface ConsultationRow {
   last_msg_id: number | null;
 }
 
-/**
- * A record's columns as `RECORD_SELECT` reads them: as arrays (`raw()`), since better-sqlite3
- * builds an object of twenty-odd columns slower than SQLite finds the row.
- */
+/** A record's columns, in the order `RECORD_SELECT` reads them. */
 type RecordValues = [
   id: number, trade_no: string, state: ConsultationState, created_at: number, end_at: number | null, content: string,
   times: string, inthehosp: string, pictures: string, user_id: number, user_files_id: number, out_note: string, price: string,
@@ -151,16 +149,19 @@ type RecordValues = [
   last_type: ChatSpeaker | null, last_class: ChatKind | null, last_content: string | null, last_at: number | null,
 ];
 
-// The newest message by the key the consultation keeps: one row found by its id.
+// The newest message by the key the consultation keeps: one row found by its id. The columns come
+// as one JSON array a row (read with `raw()`, parsed by `recordValues`): better-sqlite3 builds a
+// value of twenty-nine columns one by one slower than it hands over a text, and JSON.parse reads it.
 const RECORD_SELECT = `
-  SELECT c.id, c.trade_no, c.state, c.created_at, c.end_at, c.content, c.times, c.inthehosp, c.pictures,
+  SELECT json_array(c.id, c.trade_no, c.state, c.created_at, c.end_at, c.content, c.times, c.inthehosp, c.pictures,
          c.user_id, c.user_files_id, c.out_note, c.price, u.avatar,
          f.name, f.sex, f.birthday, f.weht, f.ahis, f.allergens, f.pmhis, f.lfun, f.rfun,
-         c.paid_at, c.unread, lm.type_id, lm.class_id, lm.content, lm.created_at
+         c.paid_at, c.unread, lm.type_id, lm.class_id, lm.content, lm.created_at)
   FROM consultations c
   JOIN users u ON u.id = c.user_id
   JOIN patient_files f ON f.id = c.user_files_id
   LEFT JOIN chat_messages lm ON lm.id = c.last_msg_id`;
+const recordValues = (row: [json: string]) => JSON.parse(row[0]) as RecordValues;
 
 const asStored: AddressMapper = (stored) => stored;
 
@@ -212,27 +213,38 @@ function toRecord(d: Domain, values: RecordValues, address: AddressMapper): Cons
 }
 
 function recordById(d: Domain, id: number, address: AddressMapper): ConsultationRecord {
-  const values = d.db.prepare(`${RECORD_SELECT} WHERE c.id = ?`).raw().get(id) as RecordValues;
-  return toRecord(d, values, address);
+  const row = d.db.prepare(`${RECORD_SELECT} WHERE c.id = ?`).raw().get(id) as [string];
+  return toRecord(d, recordValues(row), address);
 }
+
+/** When the first consultation falls due, as found at a count of the database's changes. */
+const dueFrom = new WeakMap<Database, { changes: number; at: number }>();
 
 /**
  * The hospital's own transitions, due whenever the clock has passed them: a paid
  * consultation waiting 24 hours is declined, a running one past its end is finished
  * (counting as served, with a notice in its chat). Runs before every read and change
- * of a consultation, and on the sandbox's timer. Answers the trade numbers moved.
+ * of a consultation, and on the sandbox's timer (`afresh`, also seeing what another program
+ * wrote into the file). Answers the trade numbers moved.
  */
-export function expireDue(d: Domain): { declined: string[]; finished: string[] } {
+export function expireDue(d: Domain, afresh = false): { declined: string[]; finished: string[] } {
   const now = d.now();
+  const changes = changeCount(d);
+  const known = dueFrom.get(d.db);
+  if (!afresh && known && known.changes === changes && now < known.at) return { declined: [], finished: [] };
   // The states are literals: each has a partial index, which SQLite uses only for its own condition.
-  const due = d.db
+  const first = d.db
     .prepare(
-      `SELECT EXISTS (SELECT 1 FROM consultations WHERE state = 3 AND paid_at <= ?)
-           OR EXISTS (SELECT 1 FROM consultations WHERE state = 4 AND end_at <= ?) AS due`,
+      `SELECT (SELECT MIN(paid_at) FROM consultations WHERE state = 3) AS waiting,
+              (SELECT MIN(end_at) FROM consultations WHERE state = 4) AS running`,
     )
-    .get(now - WAIT_LIMIT_MS, now) as { due: number };
-  // Mostly nothing is: then no transaction is opened.
-  if (!due.due) return { declined: [], finished: [] };
+    .get() as { waiting: number | null; running: number | null };
+  const at = Math.min(first.waiting === null ? Infinity : first.waiting + WAIT_LIMIT_MS, first.running ?? Infinity);
+  // Mostly nothing is due: then no transaction is opened, and none is looked for until `at` or a change.
+  if (now < at) {
+    dueFrom.set(d.db, { changes, at });
+    return { declined: [], finished: [] };
+  }
   const moved = d.db.transaction(() => {
     const waiting = d.db
       .prepare('SELECT id, trade_no, doctor_id, paid_at FROM consultations WHERE state = 3 AND paid_at <= ?')
@@ -294,16 +306,20 @@ export function consultationPage(
   size: number,
   address: AddressMapper = asStored,
 ): { data: ConsultationRecord[]; total: number } {
+  if (!Number.isInteger(state) || state < 0 || state > 6) throw new Error(`not a consultation state: ${state}`);
   expireDue(d);
   const list: DoctorList = {
     doctorId,
     table: 'consultations',
-    where: state === 0 ? 'doctor_id = ?' : 'doctor_id = ? AND state = ?',
-    params: state === 0 ? [doctorId] : [doctorId, state],
+    // The state as a literal, as the partial indexes on it want (see `DoctorList`).
+    where: state === 0 ? 'doctor_id = ?' : `doctor_id = ? AND state = ${state}`,
+    params: [doctorId],
     parts: [LISTS.consultations(state)],
   };
-  const { ids, total } = pageIds(d, list, page, size);
-  const rows = pageRows<RecordValues>(d, RECORD_SELECT, 'c', ids, true);
+  const { total, rows } = readTogether(d, () => {
+    const found = pageIds(d, list, page, size);
+    return { ...found, rows: pageRows<[string]>(d, RECORD_SELECT, 'c', found.ids, true).map(recordValues) };
+  });
   return { data: rows.map((r) => toRecord(d, r, address)), total };
 }
 

@@ -1,7 +1,7 @@
 import type { Domain } from './context';
 import { STATE, consultationByTradeNo } from './consultations';
 import { refreshFigures } from './doctors';
-import { LISTS, pageIds, pageRows } from './lists';
+import { LISTS, pageIds, pageRows, readTogether } from './lists';
 import { evaluationDetail, recordNotice } from './notices';
 import { refuse } from './refusal';
 import { displayTime } from '../time';
@@ -48,8 +48,11 @@ function toEvaluation(r: EvaluationRow): Evaluation {
 /** One page of the doctor's evaluations, newest first, with how many he has. */
 export function evaluationPage(d: Domain, doctorId: number, page: number, size: number): { data: Evaluation[]; total: number } {
   const list = { doctorId, table: 'evaluations', where: 'doctor_id = ?', params: [doctorId], parts: [LISTS.evaluations] };
-  const { ids, total } = pageIds(d, list, page, size);
-  return { data: pageRows<EvaluationRow>(d, SELECT, 'e', ids).map(toEvaluation), total };
+  const { rows, total } = readTogether(d, () => {
+    const { ids, total } = pageIds(d, list, page, size);
+    return { rows: pageRows<EvaluationRow>(d, SELECT, 'e', ids), total };
+  });
+  return { data: rows.map(toEvaluation), total };
 }
 
 /** The doctor answers one of his evaluations, once; another doctor's is refused like one that does not exist. */

@@ -1,5 +1,5 @@
 import type { Domain } from './context';
-import { LISTS, keptTotal, pageIds, pageRows } from './lists';
+import { LISTS, keptTotal, pageIds, pageRows, readTogether } from './lists';
 import { createPatient, patientCount } from './patients';
 import { refuse } from './refusal';
 
@@ -15,13 +15,16 @@ export interface Fan {
 
 /** One page of the doctor's followers, newest first, with his follower count. Avatars stay stored addresses. */
 export function fansPage(d: Domain, doctorId: number, page: number, size: number): { data: Fan[]; total: number } {
-  const { ids, total } = pageIds(d, { doctorId, table: 'fans', where: 'doctor_id = ?', params: [doctorId], parts: [LISTS.fans] }, page, size);
-  const rows = pageRows<{ id: number; avatar: string; name: string; phone: string }>(
-    d,
-    'SELECT f.id, u.avatar, u.name, u.phone FROM fans f JOIN users u ON u.id = f.user_id',
-    'f',
-    ids,
-  );
+  const { rows, total } = readTogether(d, () => {
+    const { ids, total } = pageIds(d, { doctorId, table: 'fans', where: 'doctor_id = ?', params: [doctorId], parts: [LISTS.fans] }, page, size);
+    const rows = pageRows<{ id: number; avatar: string; name: string; phone: string }>(
+      d,
+      'SELECT f.id, u.avatar, u.name, u.phone FROM fans f JOIN users u ON u.id = f.user_id',
+      'f',
+      ids,
+    );
+    return { rows, total };
+  });
   return { data: rows.map((r) => ({ id: r.id, user: { avatar: r.avatar, name: r.name, phone_x: maskPhone(r.phone) } })), total };
 }
 

@@ -21,7 +21,12 @@ export const LISTS = {
 export interface DoctorList {
   doctorId: number;
   table: string;
-  /** On `table`'s own columns, served by an index that starts with them and holds the order. */
+  /**
+   * On `table`'s own columns, served by an index that starts with them and holds the order. A
+   * column that a partial index's condition names is compared with a literal, not a parameter:
+   * SQLite matches a bound value against those conditions and then compiles the statement anew
+   * at every run.
+   */
   where: string;
   params: unknown[];
   parts: readonly string[];
@@ -40,6 +45,18 @@ function kept(d: Domain, doctorId: number, parts: readonly string[]): { n: numbe
 /** A doctor's kept total over the given parts of his lists: one row read per part, whatever the lists' size. */
 export function keptTotal(d: Domain, doctorId: number, parts: readonly string[]): number {
   return kept(d, doctorId, parts).n;
+}
+
+const together = new WeakMap<Database, (read: () => unknown) => unknown>();
+
+/**
+ * The reads of one answer in one read transaction: the total and the page come from the same
+ * state of the database, and the file is locked and unlocked once instead of at every statement.
+ */
+export function readTogether<T>(d: Domain, read: () => T): T {
+  let run = together.get(d.db);
+  if (!run) together.set(d.db, (run = d.db.transaction((r: () => unknown) => r())));
+  return run(read) as T;
 }
 
 type Key = [createdAt: number, id: number];
@@ -75,16 +92,19 @@ function placesOf(db: Database, list: DoctorList, changes: number): Places {
  */
 export function pageIds(d: Domain, list: DoctorList, page: number, size: number): { ids: number[]; total: number } {
   const { n: total, changes } = kept(d, list.doctorId, list.parts);
+  if (!Number.isInteger(size) || size < 1) throw new Error(`not a page size: ${size}`);
   const offset = (page - 1) * size;
   const known = placesOf(d.db, list, changes);
   const columns = `SELECT created_at, id FROM ${list.table} WHERE ${list.where}`;
-  const order = 'ORDER BY created_at DESC, id DESC LIMIT ?';
+  // The size is written into the text: SQLite plans by a bound LIMIT's value, so a bound one
+  // has the statement compiled anew at every run. A page size or two make a text or two.
+  const order = `ORDER BY created_at DESC, id DESC LIMIT ${size}`;
   const at = known.at.get(offset);
   const before = at ? undefined : known.at.get(offset - 1);
   let rows: Key[];
-  if (at) rows = d.db.prepare(`${columns} AND (created_at, id) <= (?, ?) ${order}`).raw().all(...list.params, ...at, size) as Key[];
-  else if (before) rows = d.db.prepare(`${columns} AND (created_at, id) < (?, ?) ${order}`).raw().all(...list.params, ...before, size) as Key[];
-  else rows = d.db.prepare(`${columns} ${order} OFFSET ?`).raw().all(...list.params, size, offset) as Key[];
+  if (at) rows = d.db.prepare(`${columns} AND (created_at, id) <= (?, ?) ${order}`).raw().all(...list.params, ...at) as Key[];
+  else if (before) rows = d.db.prepare(`${columns} AND (created_at, id) < (?, ?) ${order}`).raw().all(...list.params, ...before) as Key[];
+  else rows = d.db.prepare(`${columns} ${order} OFFSET ?`).raw().all(...list.params, offset) as Key[];
   if (rows.length > 0) {
     known.at.set(offset, rows[0]!);
     known.at.set(offset + rows.length - 1, rows[rows.length - 1]!);

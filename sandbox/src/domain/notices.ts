@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { displayTime } from '../time';
 import type { Domain } from './context';
-import { LISTS, keptTotal, pageIds, pageRows } from './lists';
+import { LISTS, keptTotal, pageIds, pageRows, readTogether } from './lists';
 import { refuse } from './refusal';
 
 // What the hospital tells the doctor beside his chats: his notification switches, and the
@@ -105,9 +105,12 @@ const NOTICE_SELECT = `
 /** One page of the doctor's notices, newest first, with how many he has and how many he has not opened. */
 export function noticePage(d: Domain, doctorId: number, page: number, size: number): { data: Notice[]; total: number; unread: number } {
   const list = { doctorId, table: 'notices', where: 'doctor_id = ?', params: [doctorId], parts: [LISTS.notices] };
-  const { ids, total } = pageIds(d, list, page, size);
-  const rows = pageRows<NoticeValues>(d, NOTICE_SELECT, 'n', ids, true);
-  const evaluations = evaluationsOf(d, rows.flatMap((r) => (r[7] === null ? [] : [r[7]])));
+  const { rows, total, evaluations, unread } = readTogether(d, () => {
+    const { ids, total } = pageIds(d, list, page, size);
+    const rows = pageRows<NoticeValues>(d, NOTICE_SELECT, 'n', ids, true);
+    const evaluations = evaluationsOf(d, rows.flatMap((r) => (r[7] === null ? [] : [r[7]])));
+    return { rows, total, evaluations, unread: unreadNotices(d, doctorId) };
+  });
   const data = rows.map(([id, kind, title, content, read, created_at, trade_no, evaluationId]): Notice => ({
     id,
     kind,
@@ -118,7 +121,7 @@ export function noticePage(d: Domain, doctorId: number, page: number, size: numb
     read,
     ...(kind === 'evaluation' ? { eval: evaluations.get(evaluationId ?? 0) ?? null } : {}),
   }));
-  return { data, total, unread: unreadNotices(d, doctorId) };
+  return { data, total, unread };
 }
 
 function evaluationsOf(d: Domain, ids: number[]): Map<number, NonNullable<Notice['eval']>> {

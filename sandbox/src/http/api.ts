@@ -93,15 +93,16 @@ export function post<S extends TSchema = TSchema>(api: FastifyInstance, path: st
 export function requireToken(api: FastifyInstance, domain: Domain): void {
   api.decorateRequest('doctorId', 0);
   api.decorateRequest('token', '');
-  api.addHook('onRequest', async (request) => {
+  api.addHook('onRequest', (request, _reply, done) => {
     const config = request.routeOptions.config;
-    if (request.is404 || config.open) return;
+    if (request.is404 || config.open) return done();
     const header = request.headers[TOKEN_HEADER];
     const token = typeof header === 'string' ? header : undefined;
     const session = sessionOfToken(domain, token);
-    if (session === null) throw new Refusal(401, UNAUTHORISED);
-    if (!config.uncertified && session.state !== CERTIFIED) throw new Refusal(403, NOT_CERTIFIED);
+    if (session === null) return done(new Refusal(401, UNAUTHORISED));
+    if (!config.uncertified && session.state !== CERTIFIED) return done(new Refusal(403, NOT_CERTIFIED));
     request.doctorId = session.doctorId;
     request.token = token!;
+    done();
   });
 }

@@ -42,6 +42,19 @@ describe('the security headers', () => {
     expect(JSON.stringify(csp)).not.toContain('unsafe');
   });
 
+  it('name the push address by the host each request came by, one after another on the same sandbox', async () => {
+    const h = await injectSandbox({ appDir: builtApp(), pushPort: 8999, host: '0.0.0.0' });
+    for (const [host, push] of [
+      ['192.168.1.20:8080', 'ws://192.168.1.20:8999'],
+      ['10.0.0.7:8080', 'ws://10.0.0.7:8999'],
+      ['[::1]:8080', 'ws://[::1]:8999'],
+      ['192.168.1.20:8080', 'ws://192.168.1.20:8999'],
+    ]) {
+      const res = await h.sandbox.http.inject({ method: 'POST', url: '/docr/getBaseInfo', headers: { host } });
+      expect(policy(res.headers['content-security-policy'])['connect-src']).toEqual(["'self'", push]);
+    }
+  });
+
   it('let the page reach the hosts of the configured agreement page, example pictures and push address', async () => {
     const h = await injectSandbox({
       appDir: builtApp(),

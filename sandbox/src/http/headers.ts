@@ -110,16 +110,33 @@ export function contentSecurityPolicy(request: FastifyRequest, o: SiteGuardOptio
   ].join('; ');
 }
 
+/** How many policies are kept: one per way of reaching the site, and the Host header is the client's to choose. */
+const POLICIES_KEPT = 64;
+
 /** The Host check and the headers every answer carries. */
 export function registerSiteGuard(app: FastifyInstance, o: SiteGuardOptions): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!hostAllowed(request.headers.host, o)) return sendEnvelope(reply, 403, FOREIGN_HOST);
+  // The policy depends on nothing but these, and building it is most of what this hook would cost.
+  const policies = new Map<string, string>();
+  const policyOf = (request: FastifyRequest) => {
+    const key = `${request.protocol} ${request.headers.host ?? ''} ${o.pushPort()} ${o.siteUrl()}`;
+    let policy = policies.get(key);
+    if (policy === undefined) {
+      policy = contentSecurityPolicy(request, o);
+      if (policies.size >= POLICIES_KEPT) policies.delete(policies.keys().next().value!);
+      policies.set(key, policy);
+    }
+    return policy;
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    if (hostAllowed(request.headers.host, o)) done();
+    else sendEnvelope(reply, 403, FOREIGN_HOST);
   });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
     reply.header('x-frame-options', 'SAMEORIGIN');
     // Uploaded files bring their own, stricter policy.
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', contentSecurityPolicy(request, o));
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policyOf(request));
+    done(null, payload);
   });
 }
