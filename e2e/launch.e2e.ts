@@ -145,6 +145,9 @@ async function holdMainCode(page: Page) {
   return release;
 }
 
+// The page's load waits for every script it started, the held main code too.
+const HELD = { waitUntil: 'domcontentloaded' } as const;
+
 const appLogin = (page: Page) => page.locator(`#app [data-route="${LOGIN}"]`);
 
 /** The drawn login screen on show, with no app behind it yet. */
@@ -176,7 +179,7 @@ for (const [what, tapSignIn] of [
 ] as const) {
   test(`a doctor who ${what} on the login screen drawn before the main code has run keeps it all when the app takes over`, async ({ page, sandbox }) => {
     const release = await holdMainCode(page);
-    await page.goto(sandbox.url);
+    await page.goto(sandbox.url, HELD);
     await drawnOnShow(page);
     const drawn = screen(page, LOGIN);
     await drawn.getByPlaceholder('请输入手机号码').fill(CERTIFIED);
@@ -206,7 +209,7 @@ for (const [what, tapSignIn] of [
 
 test('the app\'s login screen takes the drawn one\'s place without a pixel changing', async ({ page, sandbox }) => {
   const release = await holdMainCode(page);
-  await page.goto(sandbox.url);
+  await page.goto(sandbox.url, HELD);
   await drawnOnShow(page);
   const settled = () => page.evaluate(async () => {
     await document.fonts.ready;
