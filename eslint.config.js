@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 // folders (ending in "/"), modules (without extension) or module names ending in "*".
 // `tests: false` leaves a test free to wire its piece with what stands above it.
 const AREAS = ['entry', 'certification', 'consultations', 'prescriptions', 'profile'].map((area) => `app/src/${area}/`);
-const START_UP = ['app/src/settings', 'app/src/routes', 'app/src/main', 'app/src/first-call', 'app/src/first-screen', 'app/src/App'];
+const START_UP = ['app/src/settings', 'app/src/routes', 'app/src/main', 'app/src/first-call', 'app/src/first-screen', 'app/src/tabs', 'app/src/App'];
 const LAYERS = [
   { inside: 'app/src/core/platform', from: ['app/src/core/'], tests: false, message: 'The platform adapters stand below the core and use none of it.' },
   { inside: 'app/src/core', from: AREAS, message: 'The core knows no screen: a piece two areas share moves into the core.' },

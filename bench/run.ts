@@ -55,7 +55,7 @@ function sizeRows(): Row[] {
   // The login screen comes with the main code.
   const first = closure([entryKey]);
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const firstModule = /<script async src="\/(assets\/first-call-[^"]+\.js)"><\/script>/.exec(html)?.[1];
+  const firstModule = /<script async[^>]* src="\/(assets\/first-call-[^"]+\.js)"><\/script>/.exec(html)?.[1];
   const firstJs = [...first.js].reduce((n, f) => n + gz(f), 0) + (firstModule ? gz(firstModule) : 0);
   // The icon font comes as a file of its own, preloaded by the page: already compressed, counted as it is.
   const fonts = [...html.matchAll(/<link rel="preload" href="\/([^"]+\.woff2)" as="font"/g)].map((m) => m[1]!);

@@ -10,7 +10,7 @@
 // app's own login screen then takes the drawn one's place.
 import { dashboardPictures } from './consultations/dashboard';
 import { createBackend } from './core/api';
-import { startFirstCall } from './core/first-call';
+import { launchDoctor, startFirstCall } from './core/first-call';
 import { dropDrawnScreen, layOutDrawnScreen, showDrawnScreen } from './core/platform/first-screen';
 import { handOver } from './core/platform/hand-over';
 import { browserHttp } from './core/platform/http';
@@ -20,6 +20,7 @@ import { browserStorage } from './core/platform/storage';
 import type { Feedback } from './core/platform/types';
 import { TOKEN_KEY } from './core/state';
 import { browserSettings } from './settings';
+import { dashboardTabPictures } from './tabs';
 
 /** Without an answer by then, the main code starts anyway: its launch screen shows the wait, or the failure. */
 const MAIN_CODE_WAIT_MS = 300;
@@ -56,7 +57,12 @@ if (token) {
   startMainCode();
   preloadFiles(listedFiles(FIRST_FILES.signedIn));
   const pictures = browserPictures();
-  for (const url of dashboardPictures(settings)) pictures.preload(url);
+  for (const url of [...dashboardPictures(settings), ...dashboardTabPictures()]) pictures.preload(url);
+  // The doctor's photo, the dashboard's largest picture, comes as soon as its address is known.
+  void first.outcome.then((outcome) => {
+    const avatar = launchDoctor(outcome)?.avatar;
+    if (avatar) pictures.preload(avatar);
+  });
 } else {
   // Laid out unseen while the call is on its way, the drawn screen then only has to show.
   whenParsed(() => layOutDrawnScreen());

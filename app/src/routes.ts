@@ -4,6 +4,7 @@ import { launch } from './entry/launch-screen';
 import { login } from './entry/login-screen';
 import { routeList, type RouteTable } from './core/route-table';
 import type { RoutePath } from './core/route-paths';
+import { HOME_TAB, MY_TAB } from './tabs';
 
 // Every screen of the app; the type makes sure each route path has exactly one line
 // and each twin its mode. Screens load by area, so a doctor downloads an area's code
@@ -19,8 +20,8 @@ export const ENTRY_ROUTE = '/pages/index/index' satisfies RoutePath;
 
 export const registry: RouteTable = {
   '/pages/index/index': { quit: true, load: async () => launch },
-  '/pages/main/main': { quit: true, tab: { text: '首页', icon: 'home', badge: homeBadge }, load: () => consultations().then((m) => m.dashboard) },
-  '/pages/my/my': { quit: true, tab: { text: '我的', icon: 'my' }, load: () => profile().then((m) => m.my) },
+  '/pages/main/main': { quit: true, tab: { ...HOME_TAB, badge: homeBadge }, load: () => consultations().then((m) => m.dashboard) },
+  '/pages/my/my': { quit: true, tab: MY_TAB, load: () => profile().then((m) => m.my) },
   '/pages/entr/login': { load: async () => login },
   '/pages/entr/register': { load: () => entry().then((m) => m.register) },
   '/pages/entr/agrt': { load: () => entry().then((m) => m.agrt) },

@@ -42,8 +42,10 @@ export function firstModule(source: string): Plugin {
         const page = html.replace(main[0], '');
         // An async classic script runs as soon as it has come, without holding the page's
         // parsing (the login screen drawn ahead) back meanwhile; put before the style sheets,
-        // it does not wait for them either.
-        return before(page, /<script\b|<link rel="stylesheet"/, `<meta name="${MAIN_CODE}" content="${main[1]}" />\n    <script async src="/${file}"></script>`);
+        // it does not wait for them either. Everything the page shows waits on it, so it is
+        // fetched at high priority (an async script is low by default and would queue
+        // behind the pictures on a slow line).
+        return before(page, /<script\b|<link rel="stylesheet"/, `<meta name="${MAIN_CODE}" content="${main[1]}" />\n    <script async fetchpriority="high" src="/${file}"></script>`);
       },
     },
   };

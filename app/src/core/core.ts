@@ -208,8 +208,16 @@ export function startApp<P extends string>(core: Core<P>, platform: Platform, en
     core.app.statusBarHeight = statusBarHeight;
   });
   platform.device.lockPortrait();
-  core.app.token = platform.storage.get(TOKEN_KEY);
-  if (core.app.token) core.push.setToken(core.app.token);
+  const token = platform.storage.get(TOKEN_KEY);
+  core.app.token = token;
   platform.backButton.listen(() => core.nav.systemBack());
-  return core.nav.relaunch(entry);
+  // The push channel opens once the screen the launch screen leads to is drawn (the start
+  // waits for it): its socket and binding call must not hold that frame back. A start that
+  // dropped the token meanwhile (refused, signed out) opens none.
+  return core.nav.relaunch(entry).then(() => {
+    if (token)
+      platform.device.whenIdle(() => {
+        if (core.app.token === token) core.push.setToken(token);
+      });
+  });
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform, settle, SITE } from '../testing/fakes';
 import { createBackend } from './api';
+import { doctor } from '../testing/records';
 import { startFirstCall, withFirstCall } from './first-call';
 
 function backendOver(handlers: Parameters<typeof fakePlatform>[0], token: string) {
@@ -42,5 +43,39 @@ describe('the first call', () => {
     await client.call(path);
     await settle();
     expect(fake.net.sent.map((r) => r.path)).toEqual(['/getBaseInfo', path]);
+  });
+});
+
+describe('the counts sent ahead with the first call', () => {
+  const counts = { code: 200, msg: null, data: { wait: 2, run: 1, unread: 0 } };
+  it.each([
+    ['a certified doctor', 't-1', { code: 200, msg: null, docrInfo: doctor({ state: 2 }) }, ['/getBaseInfo', '/getOrderCount']],
+    ['a doctor in review', 't-1', { code: 200, msg: null, docrInfo: doctor({ state: 1 }) }, ['/getBaseInfo']],
+    ['a refused token', 't-1', { code: 401, msg: '登录已失效' }, ['/getBaseInfo']],
+    ['no token', '', { code: 200, msg: null }, ['/getNoLoginBaseInfo']],
+  ] as const)('are asked ahead only for %s', async (_case, token, answer, sent) => {
+    const { fake, backend } = backendOver({ '/getBaseInfo': () => answer, '/getNoLoginBaseInfo': () => answer, '/getOrderCount': () => counts }, token);
+    const first = startFirstCall(backend, token);
+    await settle();
+    expect(fake.net.sent.map((r) => r.path)).toEqual(sent);
+    expect((await first.counts) !== null).toBe(sent.length === 2);
+  });
+
+  it('answer the first counts call with the same token once; a call of a doctor not asked for asks the backend', async () => {
+    const { fake, backend, session } = backendOver({ '/getBaseInfo': () => ({ code: 200, msg: null, docrInfo: doctor({ state: 2 }) }), '/getOrderCount': () => counts }, 't-1');
+    const first = startFirstCall(backend, 't-1');
+    const client = withFirstCall(backend, first, () => session.token);
+    const outcome = await client.call('/getOrderCount');
+    expect(outcome).toBe(await first.counts);
+    expect(fake.net.sent.map((r) => r.path)).toEqual(['/getBaseInfo', '/getOrderCount']);
+    await client.call('/getOrderCount');
+    expect(fake.net.sent).toHaveLength(3);
+  });
+
+  it('leave a backend call to the first counts call when none was sent ahead', async () => {
+    const { fake, backend, session } = backendOver({ '/getBaseInfo': () => ({ code: 200, msg: null, docrInfo: doctor({ state: 1 }) }), '/getOrderCount': () => counts }, 't-1');
+    const client = withFirstCall(backend, startFirstCall(backend, 't-1'), () => session.token);
+    expect((await client.call('/getOrderCount')).kind).toBe('success');
+    expect(fake.net.sent.map((r) => r.path)).toEqual(['/getBaseInfo', '/getOrderCount']);
   });
 });

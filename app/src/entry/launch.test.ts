@@ -125,13 +125,16 @@ describe('start-up with the first call sent by the page', () => {
   }
 
   it.each([
-    ['without a token the login screen', '', '/getNoLoginBaseInfo', { code: 200, msg: null }, '/pages/entr/login'],
-    ['a certified doctor his dashboard', 't-1', '/getBaseInfo', baseInfo(2), '/pages/main/main'],
-  ])('opens %s from the answer, with no second call and no launch screen on the way', async (_case, token, path, answer, target) => {
-    const { fake, seen, stack } = await start({ [path]: () => answer }, token);
+    ['without a token the login screen', '', '/getNoLoginBaseInfo', { code: 200, msg: null }, '/pages/entr/login', []],
+    // The counts were asked ahead too: the dashboard takes that answer.
+    ['a certified doctor his dashboard', 't-1', '/getBaseInfo', baseInfo(2), '/pages/main/main', ['/getOrderCount']],
+  ])('opens %s from the answer, with no second call and no launch screen on the way', async (_case, token, path, answer, target, ahead) => {
+    const { fake, seen, stack } = await start({ [path]: () => answer, '/getOrderCount': () => ({ code: 200, data: { wait: 1, run: 0, unread: 0 } }) }, token);
     expect(stack()).toEqual([target]);
     expect([...seen]).toEqual([target]);
-    expect(fake.net.sent.map((r) => r.path)).toEqual([path]);
+    expect(fake.net.sent.map((r) => r.path)).toEqual([path, ...ahead]);
+    // The push channel opens after that screen, for a signed-in doctor only.
+    expect(fake.sockets.opened).toHaveLength(token ? 1 : 0);
   });
 
   it('clears a refused token and opens login, without the launch screen', async () => {
@@ -139,6 +142,8 @@ describe('start-up with the first call sent by the page', () => {
     expect(stack()).toEqual(['/pages/entr/login']);
     expect([...seen]).toEqual(['/pages/entr/login']);
     expect([fake.storage.get(TOKEN_KEY), core.app.token]).toEqual(['', '']);
+    // The push channel waits for the screen the start leads to: none for a refused token.
+    expect(fake.sockets.opened).toHaveLength(0);
   });
 
   it('shows the launch screen with its failure when the first call got no answer, and its retry asks again', async () => {

@@ -9,6 +9,32 @@ function safeAreaTop(): number {
   return top;
 }
 
+/** A page that draws nothing (hidden at start) does its idle work after this anyway. */
+const FIRST_CONTENT_WAIT_MS = 3000;
+let firstContent: Promise<void> | null = null;
+
+/** Settles once the page's first content is on the screen: work that can wait must not delay that frame. */
+function firstContentDrawn(): Promise<void> {
+  firstContent ??= new Promise<void>((resolve) => {
+    let observer: PerformanceObserver | null = null;
+    const done = () => {
+      observer?.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, FIRST_CONTENT_WAIT_MS);
+    try {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length) done();
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    } catch {
+      done();
+    }
+  });
+  return firstContent;
+}
+
 interface LockableOrientation {
   lock?: (orientation: string) => Promise<void>;
 }
@@ -26,12 +52,14 @@ export const browserDevice: Device = {
     orientation?.lock?.('portrait-primary').catch(() => undefined);
   },
   whenIdle(fn) {
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        // Safari has no idle callback.
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
-        else setTimeout(fn, 100);
-      }),
+    void firstContentDrawn().then(() =>
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          // Safari has no idle callback.
+          if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+          else setTimeout(fn, 100);
+        }),
+      ),
     );
   },
   onWake(fn) {

@@ -164,7 +164,7 @@ export interface Device {
   lockPortrait(): void;
   /** Calls `fn` when the device is back online or the app is visible again. */
   onWake(fn: () => void): () => void;
-  /** Calls `fn` once the next frame has been drawn and the browser is idle. */
+  /** Calls `fn` once the page's first content and the next frame have been drawn and the browser is idle. */
   whenIdle(fn: () => void): void;
 }
 
