@@ -122,6 +122,26 @@ describe('what the rows tell beyond the base protocol', () => {
     expect(ctx.net.calls('/getOrderData')).toHaveLength(1);
   });
 
+  it('covered by another screen, reads a row whose chat has news once it shows again', async () => {
+    const fresh = consultation({ id: 2, trade_no: 'T2', state: 4, unread: 1 });
+    const { ctx, model } = open('4', rows(3, 4), 3, { '/getOrderInfo': () => ({ code: 200, msg: null, data: fresh }) });
+    await settle();
+    const list = ctx.nav.top;
+    ctx.nav.top = { ...list!, scope: { alive: true, onEnd: () => undefined, end: () => undefined } };
+    ctx.core.events.emit('refChatData', { trade_no: 'T2' });
+    ctx.core.events.emit('refChatData', { trade_no: 'T2' });
+    await settle();
+    expect(ctx.net.calls('/getOrderInfo')).toEqual([]);
+    ctx.nav.top = list;
+    ctx.show();
+    await settle();
+    expect(ctx.net.calls('/getOrderInfo').map((r) => r.body)).toEqual([{ trade_no: 'T2' }]);
+    expect(model.orderData.map((r) => [r.trade_no, model.unread(r)])).toEqual([['T1', 0], ['T2', 1], ['T3', 0]]);
+    ctx.show();
+    await settle();
+    expect(ctx.net.calls('/getOrderInfo')).toHaveLength(1);
+  });
+
   it('keeps the row as it was where the backend cannot read it again', async () => {
     const { ctx, model } = open('4', rows(2, 4));
     await settle();

@@ -4,6 +4,7 @@ import { createPagedList } from '../core/paged-list';
 import { lastMessageText } from '../core/notice-texts';
 import { CONSULTATION_STATE_NAMES, type ConsultationRecord } from '../core/records';
 import { stateOf } from './chat';
+import { onTop } from './follow';
 import { NOT_OPENED, STATE_ROUTES } from './states';
 import { acceptLeft, isUrgent, TIME_LEFT_EVERY_MS, timeLeftRow } from './time-left';
 
@@ -16,7 +17,8 @@ export function unreadOf(row: Pick<ConsultationRecord, 'unread'>): number {
 }
 
 /** The doctor's consultations of one state, or all of them under "0". */
-export function orderListModel({ app, api, nav, events, timers, ui, query }: ScreenContext) {
+export function orderListModel(ctx: ScreenContext) {
+  const { app, api, nav, events, timers, ui, query, onShow } = ctx;
   const type = FILTERS.includes(query.type ?? '') ? query.type! : null;
   const list = createPagedList({
     backend: api,
@@ -82,7 +84,14 @@ export function orderListModel({ app, api, nav, events, timers, ui, query }: Scr
     return model;
   }
   events.on('refOrderData', () => list.refresh());
-  events.on('refChatData', ({ trade_no }) => void model.getOrderInfo(trade_no));
+  // News of a chat while the list is covered (the chat itself, mostly) is read when the list
+  // shows again: its answer would compete with the chat's own for the frame.
+  const unseen = new Set<string>();
+  events.on('refChatData', ({ trade_no }) => (onTop(ctx) ? void model.getOrderInfo(trade_no) : unseen.add(trade_no)));
+  onShow(() => {
+    for (const tradeNo of unseen) void model.getOrderInfo(tradeNo);
+    unseen.clear();
+  });
   timers.setInterval(() => (model.now = Date.now()), TIME_LEFT_EVERY_MS);
   return model;
 }
