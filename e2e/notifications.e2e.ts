@@ -172,8 +172,11 @@ test('the bell opens 消息通知 with the new consultation on top; opening it c
   // What was there before is read, so that the new one is the only unread.
   await asDoctor(sandbox, token, '/setNoticeRead', {});
   const bell = screen(page, HOME).getByRole('button', { name: '消息通知' });
+  // The reloaded page's push channel binds after its first screen: the payment must come after it.
+  const bound = page.waitForResponse((r) => r.url().endsWith('/docr/setBindUid'));
   await page.reload();
   await expect(bell).toBeVisible();
+  await bound;
   await expect(bell.locator('.van-badge--dot')).toHaveCount(0);
   const tradeNo = await paid(sandbox, '祁文斌');
   await expect(bell.locator('.van-badge--dot')).toHaveCount(1, LIVE);
