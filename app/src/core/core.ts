@@ -182,6 +182,7 @@ export function createCore<P extends string = RoutePath>(
     events,
     device: platform.device,
     log,
+    onFirstBind: () => counts.refresh(),
   });
   const session = createSession(platform.storage, app, push, platform.appCache, log);
   const nav = createNavigator<P>({

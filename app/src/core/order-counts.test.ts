@@ -12,11 +12,12 @@ async function started(handlers: Record<string, Handler> = {}, state = 2) {
   const fake = fakePlatform({ '/setBindUid': () => ({ code: 200 }), '/getOrderCount': () => ok({ wait: 2, run: 3, unread: 1 }), ...handlers }, { [TOKEN_KEY]: 'tok' });
   const core = createCore(fake.platform, testSettings(), []);
   await startApp(core, fake.platform, '/none' as never);
-  core.app.docrInfo = doctor({ state });
   const socket = fake.sockets.opened[0]!;
   socket.serverOpen();
   socket.serverSend({ type: 'login', client_id: 'c-1' });
   await settle();
+  // In hand after the channel's first binding, which asks for them on its own (below).
+  core.app.docrInfo = doctor({ state });
   const asked = () => fake.net.calls('/getOrderCount').length;
   return { ...fake, core, socket, asked };
 }
@@ -38,6 +39,26 @@ describe('the counts of the consultations that want the doctor', () => {
     expect(app.net.calls('/getOrderCount').map((r) => r.body)).toEqual([undefined]);
     expect(app.core.app.orderCount).toEqual({ wait: 2, run: 3, unread: 1 });
     expect(homeBadge(app.core.app)).toBe(3);
+  });
+
+  it('are asked once the push channel\'s first binding has answered, not before, and not again for its pings', async () => {
+    const bind = deferred<FakeAnswer>();
+    const fake = fakePlatform({ '/setBindUid': () => bind.promise, '/getOrderCount': () => ok({ wait: 1, run: 0, unread: 0 }) }, { [TOKEN_KEY]: 'tok' });
+    const core = createCore(fake.platform, testSettings(), []);
+    await startApp(core, fake.platform, '/none' as never);
+    core.app.docrInfo = doctor({ state: 2 });
+    const socket = fake.sockets.opened[0]!;
+    socket.serverOpen();
+    socket.serverSend({ type: 'login', client_id: 'c-1' });
+    await settle();
+    expect(fake.net.calls('/getOrderCount')).toHaveLength(0);
+    bind.resolve({ code: 200 });
+    await settle();
+    expect(fake.net.calls('/getOrderCount')).toHaveLength(1);
+    expect(core.app.orderCount).toEqual({ wait: 1, run: 0, unread: 0 });
+    socket.serverSend({ type: 'ping' });
+    await settle();
+    expect(fake.net.calls('/getOrderCount')).toHaveLength(1);
   });
 
   it.each([0, 1, 3])('are not asked for a doctor in certification state %i', async (state) => {

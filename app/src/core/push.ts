@@ -19,6 +19,11 @@ export interface PushDeps {
   device: Pick<Device, 'onWake'>;
   log: (text: string) => void;
   random?: () => number;
+  /**
+   * The first binding after a token came has answered. The channel opens after the first
+   * screen, so what changed before it could hear of it is asked for then.
+   */
+  onFirstBind?: () => void;
 }
 
 export interface PushChannel {
@@ -44,7 +49,7 @@ const stateOf = (msg: Message): number | null => {
   return Number.isInteger(state) && msg.state !== '' ? state : null;
 };
 
-export function createPushChannel({ url, sockets, backend, events, device, log, random = Math.random }: PushDeps): PushChannel {
+export function createPushChannel({ url, sockets, backend, events, device, log, random = Math.random, onFirstBind }: PushDeps): PushChannel {
   let token = '';
   let socket: SocketConnection | null = null;
   let connected = false;
@@ -60,6 +65,7 @@ export function createPushChannel({ url, sockets, backend, events, device, log, 
     if (!clientId || !token) return;
     void backend.call('/setBindUid', { client_id: clientId }).then(() => {
       if (reconnected) events.emit(PUSH_RECONNECTED);
+      else onFirstBind?.();
     });
   }
 
